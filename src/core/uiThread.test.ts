@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeTimers } from '../platform/timers';
+import { createUiThread } from './uiThread';
+
+function deferredPromise<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('UI thread', () => {
+  it('runs tasks one at a time in arrival order', async () => {
+    const t = createFakeTimers();
+    const th = createUiThread(t);
+    const seen: string[] = [];
+    th.post(() => seen.push('a'));
+    th.post(async () => {
+      seen.push('b1');
+      await Promise.resolve();
+      seen.push('b2');
+    });
+    th.post(() => seen.push('c'));
+    await t.flush();
+    expect(seen).toEqual(['a', 'b1', 'b2', 'c']);
+  });
+
+  it('holds every other task while a blocking request is pending, then runs them after the caller resumes', async () => {
+    const t = createFakeTimers();
+    const th = createUiThread(t);
+    const seen: string[] = [];
+    const answer = deferredPromise<string>();
+    const holds: boolean[] = [];
+    th.onHoldChange((h) => holds.push(h));
+    th.post(async () => {
+      seen.push('load starts');
+      const v = await th.blocking(answer.promise);
+      seen.push(`load got ${v}`);
+      seen.push('load adds its rows');
+    });
+    await t.flush();
+    th.post(() => seen.push('live event'));
+    th.setTimeout(() => seen.push('timer'), 10);
+    await t.advance(50);
+    expect(seen).toEqual(['load starts']);
+    expect(th.held).toBe(true);
+    answer.resolve('log');
+    await t.flush();
+    expect(seen).toEqual(['load starts', 'load got log', 'load adds its rows', 'live event', 'timer']);
+    expect(holds).toEqual([true, false]);
+  });
+
+  it('lets other tasks run while an asynchronous answer is awaited, and resumes the caller in its own turn', async () => {
+    const t = createFakeTimers();
+    const th = createUiThread(t);
+    const seen: string[] = [];
+    const answer = deferredPromise<number>();
+    th.post(async () => {
+      const v = await th.deliver(answer.promise);
+      seen.push(`answer ${v}`);
+    });
+    await t.flush();
+    th.post(() => seen.push('other'));
+    await t.flush();
+    answer.resolve(7);
+    await t.flush();
+    th.post(() => seen.push('after'));
+    await t.flush();
+    expect(seen).toEqual(['other', 'answer 7', 'after']);
+  });
+
+  it('delivers timer expiries through the queue and stops them all on dispose', async () => {
+    const t = createFakeTimers();
+    const th = createUiThread(t);
+    let ticks = 0;
+    th.setInterval(() => ticks++, 1000);
+    th.setTimeout(() => ticks += 100, 1500);
+    await t.advance(3000);
+    expect(ticks).toBe(103);
+    th.dispose();
+    await t.advance(3000);
+    expect(ticks).toBe(103);
+    expect(t.pendingTimers()).toBe(0);
+  });
+});

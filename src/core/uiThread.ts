@@ -1,0 +1,156 @@
+// The client's one thread. Every asynchronous source (HTTP answers, hub messages, timer expiries) delivers
+// through this queue; tasks run one at a time in arrival order. A blocking request holds the queue until it
+// ends, as a synchronous request holds a single-threaded client: what arrives meanwhile runs afterwards.
+import type { TimerHandle, Timers } from '../platform/timers';
+
+export type Task = () => unknown;
+
+export interface UiThread {
+  /** Queues a task. */
+  post(task: Task): void;
+  /** Awaits a request that is synchronous by design: nothing else runs until it settles and the caller's
+   *  continuation has run. */
+  blocking<T>(request: Promise<T>): Promise<T>;
+  /** Awaits an asynchronous answer; the caller resumes inside a task of its own, in arrival order. */
+  deliver<T>(answer: Promise<T>): Promise<T>;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+  now(): number;
+  /** True while a blocking request is pending. */
+  readonly held: boolean;
+  onHoldChange(fn: (held: boolean) => void): () => void;
+  /** Resolves once the queue is empty and nothing holds it (tests). */
+  idle(): Promise<void>;
+  /** Drops every queued task and stops every timer of this thread. */
+  dispose(): void;
+}
+
+export function createUiThread(timers: Timers, onError: (e: unknown) => void = () => {}): UiThread {
+  const queue: Task[] = [];
+  const timeouts = new Set<TimerHandle>();
+  const intervals = new Set<TimerHandle>();
+  const holdListeners = new Set<(held: boolean) => void>();
+  const idleWaiters: Array<() => void> = [];
+  let holds = 0;
+  let scheduled = false;
+  let disposed = false;
+
+  const setHolds = (n: number) => {
+    const was = holds > 0;
+    holds = n;
+    if (was !== holds > 0) for (const fn of holdListeners) fn(holds > 0);
+  };
+
+  // One task per macrotask: the promise continuations of a task finish before the next task starts.
+  const schedule = () => {
+    if (scheduled || disposed) return;
+    scheduled = true;
+    timers.defer(runOne);
+  };
+
+  const runOne = () => {
+    scheduled = false;
+    if (disposed) return;
+    if (holds > 0) return; // the release schedules again
+    const task = queue.shift();
+    if (task) {
+      try {
+        const r = task();
+        if (r instanceof Promise) r.catch(onError);
+      } catch (e) {
+        onError(e);
+      }
+    }
+    if (queue.length > 0) schedule();
+    else if (holds === 0) flushIdle();
+  };
+
+  const flushIdle = () => {
+    // Idle once a later macrotask finds nothing left to do.
+    if (idleWaiters.length === 0) return;
+    timers.defer(() => {
+      if (queue.length === 0 && holds === 0 && !scheduled) {
+        for (const w of idleWaiters.splice(0)) w();
+      } else schedule();
+    });
+  };
+
+  const post = (task: Task) => {
+    if (disposed) return;
+    queue.push(task);
+    schedule();
+  };
+
+  return {
+    post,
+    async blocking<T>(request: Promise<T>): Promise<T> {
+      setHolds(holds + 1);
+      try {
+        return await request;
+      } finally {
+        // Release after the caller's continuation (microtasks) has run: the release itself is a macrotask.
+        timers.defer(() => {
+          setHolds(holds - 1);
+          if (queue.length > 0) schedule();
+          else flushIdle();
+        });
+      }
+    },
+    deliver<T>(answer: Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        answer.then(
+          (v) => post(() => resolve(v)),
+          (e) => post(() => reject(e)),
+        );
+      });
+    },
+    setTimeout(fn, ms) {
+      const h = timers.setTimeout(() => {
+        timeouts.delete(h);
+        post(fn);
+      }, ms);
+      timeouts.add(h);
+      return h;
+    },
+    clearTimeout(h) {
+      if (h === undefined) return;
+      timeouts.delete(h);
+      timers.clearTimeout(h);
+    },
+    setInterval(fn, ms) {
+      const h = timers.setInterval(() => post(fn), ms);
+      intervals.add(h);
+      return h;
+    },
+    clearInterval(h) {
+      if (h === undefined) return;
+      intervals.delete(h);
+      timers.clearInterval(h);
+    },
+    now: () => timers.now(),
+    get held() {
+      return holds > 0;
+    },
+    onHoldChange(fn) {
+      holdListeners.add(fn);
+      return () => holdListeners.delete(fn);
+    },
+    idle() {
+      return new Promise<void>((resolve) => {
+        idleWaiters.push(resolve);
+        if (!scheduled && queue.length === 0 && holds === 0) flushIdle();
+      });
+    },
+    dispose() {
+      disposed = true;
+      queue.length = 0;
+      for (const h of timeouts) timers.clearTimeout(h);
+      for (const h of intervals) timers.clearInterval(h);
+      timeouts.clear();
+      intervals.clear();
+      holdListeners.clear();
+    },
+  };
+}

@@ -1,0 +1,19 @@
+// Hub client for the SignalR 2 protocol: one connection to a hub URL with one hub proxy.
+
+export interface HubConnection {
+  /** Registers a client method; must be called before start. */
+  on(method: string, fn: (...args: unknown[]) => void): void;
+  /** Called on every disconnect notice, a failed start included. */
+  onDisconnected(fn: () => void): void;
+  /** Resolves when connected; rejects when the attempt fails. */
+  start(): Promise<void>;
+  stop(): void;
+  invoke(method: string, ...args: unknown[]): Promise<unknown>;
+  /** The negotiated connection id while connected, else undefined. */
+  readonly id: string | undefined;
+}
+
+export interface HubClient {
+  /** A connection to url + "/signalr" with a proxy for hubName; not started. */
+  createConnection(url: string, hubName: string): HubConnection;
+}
