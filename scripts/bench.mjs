@@ -1,0 +1,20 @@
+// npm run bench: builds the client and runs every bench/*.bench.ts in turn. Benches print figures; they never fail
+// on a slow machine (a bench that crashes is reported and the others still run).
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { ensureChromium, ensureModules } from './ensure.mjs';
+
+ensureModules();
+ensureChromium();
+const only = process.argv.slice(2);
+const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+const benches = readdirSync('bench')
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort();
+for (const f of benches) {
+  console.log(`\n=== ${f} ===`);
+  const r = spawnSync('node_modules/.bin/tsx', [`bench/${f}`], { stdio: 'inherit' });
+  if (r.status !== 0) console.log(`(${f} did not finish: exit ${r.status})`);
+}
