@@ -222,3 +222,11 @@ const ENTITY_SET_NAMES: ReadonlyMap<number, string> = new Map([
 export function getEntitySetName(entityType: unknown): string | undefined {
   return typeof entityType === 'number' ? ENTITY_SET_NAMES.get(entityType) : undefined;
 }
+
+/** Language id of Dutch; every other id (and none) means English. */
+export const DUTCH_LANGUAGE_ID = 3;
+
+/** A language id arrives as a number or as its decimal text; both forms of 3 mean Dutch. */
+export function isDutchLanguageId(languageId: unknown): boolean {
+  return languageId === DUTCH_LANGUAGE_ID || languageId === String(DUTCH_LANGUAGE_ID);
+}

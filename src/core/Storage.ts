@@ -1,0 +1,101 @@
+// The settings store: what the client remembers between runs, as texts under fixed keys.
+// The login and the access token live in the protected store, everything else in ordinary settings.
+// Operations are synchronous: both stores are loaded before the shell is built.
+import type { DateFormatter } from '../platform/dates';
+import type { KeyValueStore, ProtectedStore } from '../platform/settings';
+import { isDutchLanguageId } from './constants';
+
+export const STORAGE_KEY = {
+  serverUrl: 'serverUrl',
+  loginInfo: 'loginInfo',
+  defaultLanguageId: 'defaultLanguageId',
+  userLang: 'userLang',
+  appVersion: 'appVersion',
+  appLoginToken: 'appLoginToken',
+} as const;
+
+export interface LoginInfo {
+  userName: string | null;
+  password: string | null;
+}
+
+/**
+ * A value as callers hand it over. It is stored as its text form: a number as its decimal text, null as
+ * "null" (which reads back as a present, non-empty text), a missing value as "undefined".
+ */
+export type StoredValue = string | number | null | undefined;
+
+export interface Storage {
+  getServerUrl(): string | undefined;
+  setServerUrl(value: StoredValue): void;
+  /** The stored login, or a record with both members null when none (or an unreadable one) is stored. */
+  getLoginInfo(): LoginInfo;
+  setLoginInfo(value: LoginInfo): void;
+  getDefaultLanguage(): string | undefined;
+  /** Stores the language id; for Dutch also "userLang" and the Dutch date locale. */
+  setDefaultLanguage(value: StoredValue): void;
+  /** Keeps the user name, forgets the password. */
+  clearPassword(): void;
+  /** Writes null over a stored version, so the next sign-in always finds the version changed. */
+  clearAppVersion(): void;
+  getAppVersion(): string | undefined;
+  setAppVersion(value: StoredValue): void;
+  getAppLoginToken(): string | undefined;
+  setAppLoginToken(value: StoredValue): void;
+}
+
+const textForm = (value: StoredValue): string => String(value);
+
+const memberText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+function parseLoginInfo(text: string | undefined): LoginInfo {
+  if (text) {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed !== null && typeof parsed === 'object') {
+        const record = parsed as Record<string, unknown>;
+        return { userName: memberText(record.userName), password: memberText(record.password) };
+      }
+    } catch {
+      // A damaged entry counts as no login: the operator signs in again rather than the start-up crashing.
+    }
+  }
+  return { userName: null, password: null };
+}
+
+export function createStorage(settings: KeyValueStore, secrets: ProtectedStore, dates: DateFormatter): Storage {
+  const storage: Storage = {
+    getServerUrl: () => settings.get(STORAGE_KEY.serverUrl),
+    setServerUrl: (value) => settings.set(STORAGE_KEY.serverUrl, textForm(value)),
+
+    getLoginInfo: () => parseLoginInfo(secrets.get(STORAGE_KEY.loginInfo)),
+    setLoginInfo: (value) => {
+      const record: LoginInfo = { userName: value.userName ?? null, password: value.password ?? null };
+      secrets.set(STORAGE_KEY.loginInfo, JSON.stringify(record));
+    },
+
+    getDefaultLanguage: () => settings.get(STORAGE_KEY.defaultLanguageId),
+    setDefaultLanguage: (value) => {
+      settings.set(STORAGE_KEY.defaultLanguageId, textForm(value));
+      if (isDutchLanguageId(value)) {
+        settings.set(STORAGE_KEY.userLang, 'nl');
+        dates.setLocale('nl');
+      }
+    },
+
+    clearPassword: () => {
+      const login = storage.getLoginInfo();
+      storage.setLoginInfo({ userName: login.userName, password: null });
+    },
+
+    clearAppVersion: () => {
+      if (storage.getAppVersion()) storage.setAppVersion(null);
+    },
+    getAppVersion: () => settings.get(STORAGE_KEY.appVersion),
+    setAppVersion: (value) => settings.set(STORAGE_KEY.appVersion, textForm(value)),
+
+    getAppLoginToken: () => secrets.get(STORAGE_KEY.appLoginToken),
+    setAppLoginToken: (value) => secrets.set(STORAGE_KEY.appLoginToken, textForm(value)),
+  };
+  return storage;
+}
