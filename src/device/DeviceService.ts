@@ -1,0 +1,85 @@
+// The device service: one hub connection per device server, the status cache they feed, and the command
+// operations the screens call. It lives from the system loading until the run ends.
+import type { DeviceServerRecord } from '../session/Models';
+import type { RecordStore } from '../session/RecordStore';
+import type { DeviceService, SessionRun } from '../session/run';
+import { createDeviceHub, type DeviceHub } from './DeviceHub';
+import { hubUrlFor } from './hubUrl';
+import { buildEntityCache, type StatusEntityCache } from './statusCache';
+
+export interface HubEntry {
+  id: number;
+  url: string;
+  hub: DeviceHub;
+}
+
+/** The service with what other parts of src/device read: the hub table and the two maps. */
+export interface DeviceServiceInternals extends DeviceService {
+  readonly _deviceHubs: ReadonlyMap<number, HubEntry>;
+  readonly _deviceServerMap: ReadonlyMap<string, number>;
+  readonly _statusEntityCache: StatusEntityCache | undefined;
+}
+
+export interface DeviceServiceOptions {
+  createHub?: (run: SessionRun) => DeviceHub;
+}
+
+export function createDeviceService(run: SessionRun, options: DeviceServiceOptions = {}): DeviceServiceInternals {
+  const makeHub = options.createHub ?? ((r: SessionRun) => createDeviceHub(r));
+  const _deviceHubs = new Map<number, HubEntry>();
+  let _deviceServerMap = new Map<string, number>();
+  let _statusEntityCache: StatusEntityCache | undefined;
+  // Every connection ever made, replaced entries included: they keep running and must stop with the run.
+  const allHubs: DeviceHub[] = [];
+  let disposed = false;
+
+  const service: DeviceServiceInternals = {
+    get _deviceHubs() {
+      return _deviceHubs;
+    },
+    get _deviceServerMap() {
+      return _deviceServerMap;
+    },
+    get _statusEntityCache() {
+      return _statusEntityCache;
+    },
+    loadEntityCache(data) {
+      const cache = buildEntityCache(data);
+      _statusEntityCache = cache.statusEntityCache;
+      _deviceServerMap = cache.deviceServerMap;
+    },
+    start(store: RecordStore<DeviceServerRecord>) {
+      if (disposed) return;
+      for (const record of store.allRecords()) {
+        if (!record.ServerUrl || !record.Name) {
+          // No address to reach: no connection, so commands for it report the server as disconnected.
+          run.platform.log.line('Device server ' + String(record.Id) + ' has no ServerUrl or Name; not connected');
+          continue;
+        }
+        const url = hubUrlFor(record, run.storage.getServerUrl());
+        const hub = makeHub(run);
+        allHubs.push(hub);
+        hub.start(service, url);
+        _deviceHubs.set(record.Id as number, { id: record.Id as number, url, hub });
+      }
+    },
+    isConnected() {
+      for (const entry of _deviceHubs.values()) if (entry.hub.connected()) return true;
+      return false;
+    },
+    // Filled by the status intake.
+    processLog() {},
+    processStatus() {},
+    // Filled by the command messages.
+    async requestStatus() {},
+    async sendDeviceCommand() {},
+    async sendFileCommand() {},
+    async sendInitCommand() {},
+    dispose() {
+      disposed = true;
+      for (const hub of allHubs.splice(0)) hub.dispose();
+    },
+  };
+  run.addDisposer(() => service.dispose());
+  return service;
+}

@@ -1,0 +1,191 @@
+// The first screen of every run and the hub of the sign-in: checks the network, signs in with the stored or
+// typed login, obtains the token and the user record, checks the app version and hands over to the customer
+// selection. With a customer chosen it loads the system instead and opens Home.
+import { APP_VIEW_TYPE } from '../core/constants';
+import type { NavArgs, View } from '../core/run';
+import type { LoginInfo } from '../core/Storage';
+import type { TimerHandle } from '../platform/timers';
+import {
+  encodeForm,
+  FORM_CONTENT_TYPE,
+  JSON_CONTENT_TYPE,
+  parseUrls,
+  setAuthorization,
+  withTimeLimit,
+} from './addressing';
+import { loadGlobalCache } from './appData';
+import type { LoggedInUserRecord, SessionRun } from './run';
+import { createStartupDisplay, type StartupDisplay } from './startupDisplay';
+
+/** Both sign-in requests carry this limit. */
+export const SIGN_IN_TIME_LIMIT_MS = 10000;
+/** The offline retry ticks this often; the sixth tick restarts the client. */
+export const OFFLINE_TICK_MS = 1000;
+const OFFLINE_RESTART_TICK = 5;
+/** Announced when the user record names no version. */
+export const DEFAULT_APP_VERSION = '5040';
+
+export type StartupArgs = NavArgs & { serverUrl?: unknown; loginInfo?: unknown };
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+export class StartupView implements View {
+  readonly element: HTMLElement;
+  private readonly display: StartupDisplay;
+  private offlineTimer: TimerHandle | undefined;
+
+  constructor(
+    private readonly run: SessionRun,
+    makeDisplay: (initialText: string) => StartupDisplay = (t) =>
+      createStartupDisplay(run.platform.root.ownerDocument, t),
+  ) {
+    this.display = makeDisplay(run.translate('Loading') + '...');
+    this.element = this.display.element;
+  }
+
+  async loadView(args?: StartupArgs): Promise<void> {
+    if (!this.ensureConnection()) return;
+    const run = this.run;
+    if (run.CurrentCustomer !== undefined && run.CurrentCustomer !== null) {
+      await this.loadSystem();
+      return;
+    }
+    const typedUrl = text(args?.serverUrl);
+    const serverUrl = typedUrl ? typedUrl : run.storage.getServerUrl();
+    const login: LoginInfo = isObject(args?.loginInfo)
+      ? { userName: text(args.loginInfo.userName), password: text(args.loginInfo.password) }
+      : run.storage.getLoginInfo();
+
+    if (serverUrl && login.userName && login.password) {
+      this.showSplashSpinner(5);
+      this.showText('Logging In');
+      const address = parseUrls(run, serverUrl);
+      this.showSplashSpinner(20);
+      await this.login(address, login);
+    } else {
+      await run.shell.navigateToView(APP_VIEW_TYPE.Login);
+    }
+  }
+
+  /** With a non-empty text2: translate(text) + text2; otherwise text exactly as passed. */
+  showText(value: string, text2?: string): void {
+    this.display.setText(text2 ? this.run.translate(value) + text2 : value);
+  }
+
+  /** 1 to 100 move the ring; anything else changes nothing. */
+  showSplashSpinner(percent: number | undefined | null): void {
+    if (typeof percent !== 'number' || !(percent >= 1 && percent <= 100)) return;
+    this.display.setPercent(percent);
+  }
+
+  /** True when the network is reachable; otherwise retries every second and restarts at the sixth tick. */
+  ensureConnection(): boolean {
+    const run = this.run;
+    this.showText(run.translate('Connecting') + '...');
+    if (run.platform.network.isReachable()) return true;
+    this.showText('Unable to Connect');
+    run.thread.clearInterval(this.offlineTimer);
+    let ticks = 0;
+    this.offlineTimer = run.thread.setInterval(() => {
+      if (ticks < OFFLINE_RESTART_TICK) {
+        this.showText(run.translate('Reconnecting') + '...');
+      } else if (ticks === OFFLINE_RESTART_TICK) {
+        run.thread.clearInterval(this.offlineTimer);
+        run.restart('main');
+      }
+      ticks += 1;
+    }, OFFLINE_TICK_MS);
+    return false;
+  }
+
+  /** Token request, then the user record; stores the settings and checks the app version. */
+  async login(address: string, login: LoginInfo): Promise<void> {
+    const run = this.run;
+    const http = run.platform.http;
+    const tokenRes = await run.thread.deliver(
+      withTimeLimit(
+        run,
+        http.request({
+          method: 'POST',
+          url: run.baseUrl + 'token',
+          headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
+          body: encodeForm([
+            ['userName', login.userName ?? ''],
+            ['password', login.password ?? ''],
+            ['grant_type', 'password'],
+          ]),
+          timeoutMs: SIGN_IN_TIME_LIMIT_MS,
+          responseType: 'json',
+        }),
+        SIGN_IN_TIME_LIMIT_MS,
+      ),
+    );
+    if (!tokenRes.ok) return this.onLoginError('Error logging in');
+
+    const token = isObject(tokenRes.data) ? tokenRes.data.access_token : undefined;
+    if (typeof token !== 'string' || token === '') {
+      run.storage.setAppLoginToken(null);
+      return this.onLoginError('Unable to login');
+    }
+    run.storage.setAppLoginToken(token);
+    setAuthorization(run.ajaxHeader, token);
+
+    const userRes = await run.thread.deliver(
+      withTimeLimit(
+        run,
+        http.request({
+          method: 'GET',
+          url: run.dataUrl + 'GetMobileAppUser',
+          headers: { 'Content-Type': JSON_CONTENT_TYPE, Authorization: 'Bearer ' + token },
+          timeoutMs: SIGN_IN_TIME_LIMIT_MS,
+          responseType: 'json',
+        }),
+        SIGN_IN_TIME_LIMIT_MS,
+      ),
+    );
+    // An answer that is not a record is as unusable as no answer: the token stays stored either way.
+    if (!userRes.ok || !isObject(userRes.data)) return this.onLoginError('Error getting data');
+    const user = userRes.data as LoggedInUserRecord;
+
+    this.showText(run.translate('Logged In') + '...');
+    run.LoggedInUser = user;
+    this.showSplashSpinner(50);
+    run.storage.setServerUrl(address);
+    run.storage.setLoginInfo({ userName: login.userName, password: login.password });
+    run.storage.setDefaultLanguage((user.LanguageId ?? null) as string | number | null);
+
+    const announced = user.AppVersion === undefined || user.AppVersion === null ? DEFAULT_APP_VERSION : user.AppVersion;
+    const stored = run.storage.getAppVersion();
+    if (stored === undefined || stored !== String(announced)) {
+      run.storage.setAppVersion(String(announced));
+      run.restart('launch');
+      return;
+    }
+    await run.shell.navigateToView(APP_VIEW_TYPE.SelectCustomerView, { user });
+  }
+
+  onLoginError(error: string): Promise<void> {
+    return this.run.shell.navigateToView(APP_VIEW_TYPE.Login, { error });
+  }
+
+  /** The branch after the customer selection: app data, device service, hub connections, Home. */
+  async loadSystem(): Promise<void> {
+    const run = this.run;
+    this.showText('Loading System');
+    this.showSplashSpinner(70);
+    const result = await loadGlobalCache(run);
+    if (!result.ok) {
+      await run.shell.navigateToView(APP_VIEW_TYPE.Login, { error: result.error });
+      return;
+    }
+    this.showSplashSpinner(80);
+    const service = run.createDeviceService();
+    run.deviceHub = service;
+    const all = result.data?.allEntities;
+    service.loadEntityCache(Array.isArray(all) ? all : []);
+    service.start(run.DeviceServerStore);
+    this.showSplashSpinner(100);
+    await run.shell.navigateToView(APP_VIEW_TYPE.Home);
+  }
+}
