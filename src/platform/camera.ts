@@ -1,5 +1,67 @@
 // Camera and photo library, returning base64 pictures.
+import { isNativePlatform } from './native';
+
+export interface PhotoOptions {
+  /** 0 to 100. */
+  quality?: number;
+  correctOrientation?: boolean;
+}
+
 export interface Camera {
-  /** Resolves with base64 PNG/JPEG text, or undefined when cancelled. */
-  takePhoto(source: 'camera' | 'library'): Promise<string | undefined>;
+  /** Resolves with base64 PNG/JPEG text, or undefined when cancelled; rejects with the platform's error. */
+  takePhoto(source: 'camera' | 'library', options?: PhotoOptions): Promise<string | undefined>;
+}
+
+const CANCELLED = /cancel/i;
+
+/** Capacitor's camera; on the web it needs the PWA elements, defined the first time a photo is asked for. */
+export function createCapacitorCamera(win?: Window): Camera {
+  let elements: Promise<void> | undefined;
+  const ready = () => {
+    if (isNativePlatform()) return Promise.resolve();
+    elements ??= import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(win ?? window));
+    return elements;
+  };
+  return {
+    async takePhoto(source, options = {}) {
+      await ready();
+      const { Camera: plugin, CameraResultType, CameraSource } = await import('@capacitor/camera');
+      try {
+        const photo = await plugin.getPhoto({
+          resultType: CameraResultType.Base64,
+          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          quality: options.quality ?? 50,
+          correctOrientation: options.correctOrientation ?? false,
+        });
+        return photo.base64String ?? undefined;
+      } catch (e) {
+        const message = e instanceof Error ? e.message : String(e ?? '');
+        if (CANCELLED.test(message)) return undefined;
+        throw e instanceof Error ? e : new Error(message);
+      }
+    },
+  };
+}
+
+export interface FakeCamera extends Camera {
+  readonly calls: ReadonlyArray<{ source: 'camera' | 'library'; options: PhotoOptions }>;
+  /** The next answers, in order: base64 text, undefined for a cancel, or an Error to reject with. */
+  queue(...answers: Array<string | undefined | Error>): void;
+}
+
+export function createFakeCamera(): FakeCamera {
+  const calls: Array<{ source: 'camera' | 'library'; options: PhotoOptions }> = [];
+  const answers: Array<string | undefined | Error> = [];
+  return {
+    calls,
+    queue: (...a) => {
+      answers.push(...a);
+    },
+    takePhoto(source, options = {}) {
+      calls.push({ source, options });
+      if (answers.length === 0) return Promise.resolve(undefined);
+      const next = answers.shift();
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    },
+  };
 }

@@ -7,6 +7,7 @@ export interface HubConnection {
   onDisconnected(fn: () => void): void;
   /** Resolves when connected; rejects when the attempt fails. */
   start(): Promise<void>;
+  /** Closes the connection; like any disconnect it notifies the onDisconnected handlers. */
   stop(): void;
   invoke(method: string, ...args: unknown[]): Promise<unknown>;
   /** The negotiated connection id while connected, else undefined. */
@@ -17,3 +18,5 @@ export interface HubClient {
   /** A connection to url + "/signalr" with a proxy for hubName; not started. */
   createConnection(url: string, hubName: string): HubConnection;
 }
+
+export const NOT_STARTED = 'Hub connection not started';

@@ -24,4 +24,15 @@ export interface Platform {
   root: HTMLElement;
 }
 
-export type { Camera, DateFormatter, HttpClient, HubClient, KeyValueStore, Lifecycle, Log, Network, ProtectedStore, Timers };
+export type {
+  Camera,
+  DateFormatter,
+  HttpClient,
+  HubClient,
+  KeyValueStore,
+  Lifecycle,
+  Log,
+  Network,
+  ProtectedStore,
+  Timers,
+};

@@ -1,4 +1,5 @@
 // Application lifecycle: platform ready, splash, hardware back button, exit, restart, the plain alert.
+import { isNativePlatform } from './native';
 
 export type RestartEntry = 'launch' | 'main';
 
@@ -15,4 +16,186 @@ export interface Lifecycle {
   restart(entry: RestartEntry): void;
   /** The platform's own modal alert (not a toolkit box); resolves when dismissed. */
   alert(text: string): Promise<void>;
+}
+
+export interface WebLifecycleOptions {
+  win?: Window;
+  /** Runs before a restart reloads the page: pending writes of the stores must land first. */
+  beforeRestart?: () => Promise<void>;
+  native?: boolean;
+}
+
+const TRAP_STATE = { quarvoBackTrap: true };
+
+/** Elements inside which a touch-move is the user scrolling content, not the page. */
+function insideScrollable(e: Event, win: Window): boolean {
+  for (const node of e.composedPath()) {
+    if (!isElement(node)) continue;
+    if (node.tagName === 'ION-CONTENT' || node.hasAttribute('data-scrollable')) return true;
+    const overflow = win.getComputedStyle(node).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) return true;
+  }
+  return false;
+}
+
+function isElement(node: EventTarget): node is Element {
+  return (node as Node).nodeType === 1;
+}
+
+export function createWebLifecycle(opts: WebLifecycleOptions = {}): Lifecycle {
+  const win = opts.win ?? window;
+  const doc = win.document;
+  const native = opts.native ?? isNativePlatform();
+  const backHandlers: Array<() => void> = [];
+  let trapArmed = false;
+  let nativeBack: Promise<{ remove(): Promise<void> }> | undefined;
+
+  // The newest handler takes the press, and no other sees it.
+  const press = () => backHandlers[backHandlers.length - 1]?.();
+
+  const onPopState = () => {
+    // The browser went back onto our base entry: step forward again so it never leaves the page.
+    win.history.pushState(TRAP_STATE, '');
+    press();
+  };
+
+  const arm = () => {
+    if (native) {
+      nativeBack ??= import('@capacitor/app').then(({ App }) => App.addListener('backButton', press));
+      return;
+    }
+    if (trapArmed) return;
+    trapArmed = true;
+    if (!isTrapState(win.history.state)) win.history.pushState(TRAP_STATE, '');
+    win.addEventListener('popstate', onPopState);
+  };
+
+  const disarm = () => {
+    if (native) {
+      nativeBack?.then((h) => h.remove()).catch(() => {});
+      nativeBack = undefined;
+      return;
+    }
+    trapArmed = false;
+    win.removeEventListener('popstate', onPopState);
+  };
+
+  return {
+    onReady(fn) {
+      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => fn(), { once: true });
+      else fn();
+    },
+    hideSplash() {
+      if (!native) return; // on the web the shell covers the page's own loading animation
+      import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {});
+    },
+    onBackButton(fn) {
+      backHandlers.push(fn);
+      arm();
+      return () => {
+        const i = backHandlers.lastIndexOf(fn);
+        if (i >= 0) backHandlers.splice(i, 1);
+        if (backHandlers.length === 0) disarm();
+      };
+    },
+    blockTopLevelTouchMove() {
+      const onMove = (e: Event) => {
+        if (e.cancelable && !insideScrollable(e, win)) e.preventDefault();
+      };
+      doc.addEventListener('touchmove', onMove, { passive: false });
+      return () => doc.removeEventListener('touchmove', onMove);
+    },
+    exit() {
+      if (native) {
+        import('@capacitor/app').then(({ App }) => App.exitApp()).catch(() => {});
+        return;
+      }
+      disarm();
+      win.close();
+      // Browsers keep open a tab that no script opened: leave for a blank page, which stops every timer and
+      // connection as an exit does. The browser's back button brings the client back, started afresh.
+      if (!win.closed) win.location.assign('about:blank');
+    },
+    restart() {
+      // Both entries start the same page, whose launch entry forwards to the main one.
+      const reload = () => win.location.reload();
+      (opts.beforeRestart?.() ?? Promise.resolve()).then(reload, reload);
+    },
+    alert(text) {
+      win.alert(String(text));
+      return Promise.resolve();
+    },
+  };
+}
+
+function isTrapState(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>).quarvoBackTrap === true;
+}
+
+export interface FakeLifecycle extends Lifecycle {
+  readonly ready: boolean;
+  /** Plays the platform's ready notice. */
+  readyNow(): void;
+  /** Presses the back button; false when no handler took it (the platform's default would run). */
+  pressBack(): boolean;
+  readonly calls: {
+    splashHidden: number;
+    touchMoveBlocked: number;
+    exits: number;
+    restarts: RestartEntry[];
+    alerts: string[];
+  };
+}
+
+export function createFakeLifecycle(opts: { ready?: boolean } = {}): FakeLifecycle {
+  let ready = opts.ready ?? false;
+  const waiting: Array<() => void> = [];
+  const backHandlers: Array<() => void> = [];
+  const calls: FakeLifecycle['calls'] = { splashHidden: 0, touchMoveBlocked: 0, exits: 0, restarts: [], alerts: [] };
+  const readyNow = () => {
+    ready = true;
+    for (const fn of waiting.splice(0)) fn();
+  };
+  return {
+    get ready() {
+      return ready;
+    },
+    calls,
+    readyNow,
+    pressBack() {
+      const fn = backHandlers[backHandlers.length - 1];
+      fn?.();
+      return fn !== undefined;
+    },
+    onReady(fn) {
+      if (ready) fn();
+      else waiting.push(fn);
+    },
+    hideSplash() {
+      calls.splashHidden++;
+    },
+    onBackButton(fn) {
+      backHandlers.push(fn);
+      return () => {
+        const i = backHandlers.lastIndexOf(fn);
+        if (i >= 0) backHandlers.splice(i, 1);
+      };
+    },
+    blockTopLevelTouchMove() {
+      calls.touchMoveBlocked++;
+      return () => {
+        calls.touchMoveBlocked--;
+      };
+    },
+    exit() {
+      calls.exits++;
+    },
+    restart(entry) {
+      calls.restarts.push(entry);
+    },
+    alert(text) {
+      calls.alerts.push(String(text));
+      return Promise.resolve();
+    },
+  };
 }

@@ -1,6 +1,60 @@
-// The console log for diagnostics. It takes plain lines only; secrets never go in.
+// The console log for diagnostics. It takes plain lines only; secrets never go in, and whatever looks like
+// one is blotted out before a line is printed.
 export interface Log {
   line(text: string): void;
   warn(text: string): void;
   error(text: string): void;
+}
+
+const HIDDEN = '[hidden]';
+
+// Authorization values, JSON members and form fields that carry a password or a token.
+const SECRET_PATTERNS: Array<[RegExp, string]> = [
+  [/\b(Bearer|Basic)\s+[^\s"',;&]+/gi, `$1 ${HIDDEN}`],
+  [/("(?:password|accessToken|access_token|refresh_token)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, `$1"${HIDDEN}"`],
+  [/(\\"(?:password|accessToken|access_token|refresh_token)\\"\s*:\s*)\\"(?:[^"\\]|\\[^"])*\\"/gi, `$1\\"${HIDDEN}\\"`],
+  [/\b(password|access_token|refresh_token)=[^&\s]*/gi, `$1=${HIDDEN}`],
+];
+
+export function redactSecrets(text: string): string {
+  let out = String(text);
+  for (const [pattern, replacement] of SECRET_PATTERNS) out = out.replace(pattern, replacement);
+  return out;
+}
+
+type ConsoleLike = Pick<Console, 'log' | 'warn' | 'error'>;
+
+export function createConsoleLog(target: ConsoleLike = console): Log {
+  return {
+    line: (text) => target.log(redactSecrets(text)),
+    warn: (text) => target.warn(redactSecrets(text)),
+    error: (text) => target.error(redactSecrets(text)),
+  };
+}
+
+export type LogLevel = 'line' | 'warn' | 'error';
+
+export interface FakeLog extends Log {
+  /** Every line as the caller passed it (unredacted, so a test can prove a secret was never even offered). */
+  readonly entries: ReadonlyArray<{ level: LogLevel; text: string }>;
+  /** The texts alone, all levels. */
+  texts(): string[];
+  clear(): void;
+}
+
+export function createFakeLog(): FakeLog {
+  const entries: Array<{ level: LogLevel; text: string }> = [];
+  const add = (level: LogLevel) => (text: string) => {
+    entries.push({ level, text: String(text) });
+  };
+  return {
+    entries,
+    line: add('line'),
+    warn: add('warn'),
+    error: add('error'),
+    texts: () => entries.map((e) => e.text),
+    clear: () => {
+      entries.length = 0;
+    },
+  };
 }

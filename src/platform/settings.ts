@@ -14,3 +14,75 @@ export interface ProtectedStore extends KeyValueStore {
   /** Resolves when every write so far has reached the backing store. */
   flush(): Promise<void>;
 }
+
+/** A settings store whose writes may trail behind (native preferences); flush waits for them. */
+export interface PersistentSettings extends KeyValueStore {
+  flush(): Promise<void>;
+}
+
+export type LocalStorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/**
+ * Settings over the browser's localStorage, which is synchronous already. When the browser refuses a write
+ * (quota, a private mode), the value is still kept for this run so the client behaves consistently.
+ */
+export function createWebSettings(local: LocalStorageLike | undefined): PersistentSettings {
+  // A key here overrides what localStorage holds; undefined marks a removal that did not reach it.
+  const unsaved = new Map<string, string | undefined>();
+  return {
+    get(key) {
+      if (unsaved.has(key)) return unsaved.get(key);
+      try {
+        return local?.getItem(key) ?? undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    set(key, value) {
+      const text = String(value);
+      try {
+        if (!local) throw new Error('no storage');
+        local.setItem(key, text);
+        unsaved.delete(key);
+      } catch {
+        unsaved.set(key, text);
+      }
+    },
+    remove(key) {
+      try {
+        if (!local) throw new Error('no storage');
+        local.removeItem(key);
+        unsaved.delete(key);
+      } catch {
+        unsaved.set(key, undefined);
+      }
+    },
+    flush: () => Promise.resolve(),
+  };
+}
+
+/** A cache loaded at start with writes sent on in order: for backends that are asynchronous. */
+export function createWriteBehindStore(
+  initial: ReadonlyMap<string, string>,
+  backend: { set(key: string, value: string): Promise<void>; remove(key: string): Promise<void> },
+  onWriteError: (key: string) => void = () => {},
+): PersistentSettings {
+  const cache = new Map(initial);
+  let chain: Promise<void> = Promise.resolve();
+  const enqueue = (key: string, write: () => Promise<void>) => {
+    chain = chain.then(write).catch(() => onWriteError(key));
+  };
+  return {
+    get: (key) => cache.get(key),
+    set(key, value) {
+      const text = String(value);
+      cache.set(key, text);
+      enqueue(key, () => backend.set(key, text));
+    },
+    remove(key) {
+      cache.delete(key);
+      enqueue(key, () => backend.remove(key));
+    },
+    flush: () => chain,
+  };
+}

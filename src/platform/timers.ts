@@ -100,7 +100,8 @@ export function createFakeTimers(start = 0): FakeTimers {
       await flush();
       for (;;) {
         let due: Entry | undefined;
-        for (const e of entries.values()) if (e.at <= target && (!due || e.at < due.at || (e.at === due.at && e.id < due.id))) due = e;
+        for (const e of entries.values())
+          if (e.at <= target && (!due || e.at < due.at || (e.at === due.at && e.id < due.id))) due = e;
         if (!due) break;
         now = due.at;
         if (due.every) due.at += due.every;

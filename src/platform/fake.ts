@@ -1,0 +1,75 @@
+// The platform made of fakes, for tests. The returned object is the Platform and holds the handles that drive
+// it: p.timers.advance(ms), p.http.route(...), p.hubs.last().succeedStart(), p.lifecycle.pressBack(), ...
+// To play a restart, make a second fake platform over the first one's settings and secrets.
+import { type Camera, createFakeCamera, type FakeCamera } from './camera';
+import { createDateFormatter, type DateLocale } from './dates';
+import { createFakeHttp, type FakeHttp } from './http.fake';
+import { createFakeHubClient, type FakeHubClient, type FakeHubOptions } from './hub.fake';
+import type { Platform } from './index';
+import { createFakeLifecycle, type FakeLifecycle } from './lifecycle';
+import { createFakeLog, type FakeLog } from './log';
+import { createFakeNetwork, type FakeNetwork } from './network';
+import {
+  createFakeProtectedStore,
+  createMemorySettings,
+  type FakeProtectedStore,
+  type MemorySettings,
+} from './settings.fake';
+import { createFakeTimers, type FakeTimers } from './timers';
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp;
+  hubs: FakeHubClient;
+  settings: MemorySettings;
+  secrets: FakeProtectedStore;
+  network: FakeNetwork;
+  lifecycle: FakeLifecycle;
+  log: FakeLog;
+  timers: FakeTimers;
+  camera: FakeCamera & Camera;
+}
+
+export interface FakePlatformOptions {
+  settings?: MemorySettings;
+  secrets?: FakeProtectedStore;
+  timers?: FakeTimers;
+  /** Where the shell builds itself; by default a new element under document.body when there is a DOM. */
+  root?: HTMLElement;
+  reachable?: boolean;
+  /** Whether the platform has reported ready already (default false: call p.lifecycle.readyNow()). */
+  ready?: boolean;
+  locale?: DateLocale;
+  hubs?: FakeHubOptions;
+}
+
+export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  const timers = opts.timers ?? createFakeTimers();
+  return {
+    http: createFakeHttp({ timers }),
+    hubs: createFakeHubClient(opts.hubs),
+    settings: opts.settings ?? createMemorySettings(),
+    secrets: opts.secrets ?? createFakeProtectedStore(),
+    network: createFakeNetwork(opts.reachable ?? true),
+    lifecycle: createFakeLifecycle({ ready: opts.ready }),
+    dates: createDateFormatter(opts.locale ?? 'en'),
+    log: createFakeLog(),
+    timers,
+    camera: createFakeCamera(),
+    root: opts.root ?? defaultRoot(),
+  };
+}
+
+function defaultRoot(): HTMLElement {
+  if (typeof document !== 'undefined') {
+    const el = document.createElement('div');
+    document.body.append(el);
+    return el;
+  }
+  // Logic tests in Node have no DOM: any use of the root says so plainly.
+  return new Proxy({} as HTMLElement, {
+    get(_t, prop) {
+      if (prop === 'then') return undefined;
+      throw new Error(`No DOM in this test: pass a root to createFakePlatform (read ${String(prop)})`);
+    },
+  });
+}

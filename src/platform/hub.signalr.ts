@@ -1,0 +1,121 @@
+// The hub client over the official SignalR 2 JavaScript client (jQuery based), loaded when first started.
+import { type HubClient, type HubConnection, NOT_STARTED } from './hub';
+
+interface Thenable {
+  then(done: (v?: unknown) => void, fail: (e: unknown) => void): unknown;
+}
+interface SrProxy {
+  on(method: string, fn: (...args: unknown[]) => void): unknown;
+  invoke(method: string, ...args: unknown[]): Thenable;
+}
+interface SrConnection {
+  id?: string;
+  state: number;
+  createHubProxy(hubName: string): SrProxy;
+  start(): Thenable;
+  stop(): void;
+  disconnected(fn: () => void): unknown;
+}
+interface SrJQuery {
+  hubConnection(url: string, options: { useDefaultPath: boolean; logging: boolean }): SrConnection;
+}
+
+const DISCONNECTED = 4;
+
+export function createSignalRHubClient(load: () => Promise<SrJQuery> = defaultLoad): HubClient {
+  let library: Promise<SrJQuery> | undefined;
+  const loadOnce = () => {
+    library ??= load();
+    library.catch(() => {
+      library = undefined; // a failed load (offline chunk) may succeed next time
+    });
+    return library;
+  };
+  return { createConnection: (url, hubName) => wrapConnection(url, hubName, loadOnce) };
+}
+
+async function defaultLoad(): Promise<SrJQuery> {
+  const m = await import('./signalr-loader');
+  return m.jQuery as unknown as SrJQuery;
+}
+
+function wrapConnection(url: string, hubName: string, load: () => Promise<SrJQuery>): HubConnection {
+  const methods: Array<[string, (...args: unknown[]) => void]> = [];
+  const disconnectedFns: Array<() => void> = [];
+  let conn: SrConnection | undefined;
+  let proxy: SrProxy | undefined;
+  let lastStartFailed = false;
+  let quiet = false;
+
+  const notifyDisconnected = () => {
+    if (quiet) return;
+    for (const fn of [...disconnectedFns]) fn();
+  };
+
+  const build = (jq: SrJQuery) => {
+    const c = jq.hubConnection(url, { useDefaultPath: true, logging: false });
+    const p = c.createHubProxy(hubName);
+    // Handlers go on before start: only hubs with a handler at start are subscribed to.
+    for (const [method, fn] of methods) p.on(method, fn);
+    c.disconnected(notifyDisconnected);
+    conn = c;
+    proxy = p;
+    return c;
+  };
+
+  return {
+    on(method, fn) {
+      methods.push([method, fn]);
+      proxy?.on(method, fn);
+    },
+    onDisconnected(fn) {
+      disconnectedFns.push(fn);
+    },
+    async start() {
+      let jq: SrJQuery;
+      try {
+        jq = await load();
+      } catch (e) {
+        notifyDisconnected();
+        throw e;
+      }
+      const c = conn ?? build(jq);
+      if (lastStartFailed && c.state !== DISCONNECTED) {
+        // A start that failed on the protocol leaves the connection "connecting", and the next start would
+        // only repeat that failure. Stopping it is housekeeping, not news for the handlers.
+        quiet = true;
+        try {
+          c.stop();
+        } finally {
+          quiet = false;
+        }
+      }
+      try {
+        await new Promise<void>((resolve, reject) => {
+          c.start().then(() => resolve(), reject);
+        });
+        lastStartFailed = false;
+      } catch (e) {
+        lastStartFailed = true;
+        throw e instanceof Error ? e : new Error(String(e));
+      }
+    },
+    stop() {
+      conn?.stop();
+    },
+    invoke(method, ...args) {
+      if (!proxy || !conn || conn.state === DISCONNECTED) return Promise.reject(new Error(NOT_STARTED));
+      const p = proxy;
+      return new Promise((resolve, reject) => {
+        try {
+          p.invoke(method, ...args).then(resolve, reject);
+        } catch (e) {
+          reject(e);
+        }
+      });
+    },
+    get id() {
+      return conn?.id ?? undefined;
+    },
+  };
+}

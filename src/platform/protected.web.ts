@@ -1,0 +1,122 @@
+// Protected store on the web: each value encrypted with AES-GCM under a non-extractable key. The key and the
+// ciphertexts live in IndexedDB; the key can be used by this origin but never read out, so nothing in
+// storage is the secret in plain text.
+import type { ProtectedBackend, ProtectedStoreOptions } from './protected';
+
+const DB_VERSION = 1;
+const KEY_STORE = 'key';
+const VALUE_STORE = 'values';
+const KEY_ID = 'aes-gcm';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export async function openWebProtectedBackend(opts: ProtectedStoreOptions): Promise<ProtectedBackend> {
+  const idb = opts.indexedDB ?? globalThis.indexedDB;
+  const subtle = opts.subtle ?? globalThis.crypto?.subtle;
+  if (!idb || !subtle) throw new Error('no IndexedDB or WebCrypto');
+  const db = await openDb(idb, opts.dbName ?? 'quarvo-protected');
+  const key = await loadOrCreateKey(db, subtle);
+  const encoder = new TextEncoder();
+
+  const seal = async (name: string, value: string): Promise<Sealed> => {
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    // The entry's name is bound in as associated data, so a ciphertext cannot be moved to another key.
+    const data = await subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+      key,
+      encoder.encode(value),
+    );
+    return { iv, data };
+  };
+  const open = async (name: string, sealed: Sealed): Promise<string> => {
+    const plain = await subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
+      key,
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  };
+
+  return {
+    async load(keys) {
+      const values = new Map<string, string>();
+      for (const name of keys) {
+        const sealed = (await request(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(name))) as
+          | Sealed
+          | undefined;
+        if (!sealed) continue;
+        try {
+          values.set(name, await open(name, sealed));
+        } catch {
+          // Unreadable (damaged, or sealed under a key that is gone): as good as absent.
+          await write(db, (s) => s.delete(name));
+        }
+      }
+      return values;
+    },
+    set: async (name, value) => {
+      const sealed = await seal(name, value);
+      await write(db, (s) => s.put(sealed, name));
+    },
+    remove: (name) => write(db, (s) => s.delete(name)),
+  };
+}
+
+function openDb(idb: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = idb.open(name, DB_VERSION);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+      if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+    req.onblocked = () => reject(new Error('protected store blocked'));
+  });
+}
+
+async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const existing = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID));
+  if (isCryptoKey(existing)) return existing;
+  const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  try {
+    // add, not put: if another tab made a key meanwhile, keep theirs so both read the same values.
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(KEY_STORE, 'readwrite');
+      tx.objectStore(KEY_STORE).add(key, KEY_ID);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+    return key;
+  } catch {
+    const other = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID));
+    if (isCryptoKey(other)) return other;
+    throw new Error('protected store key unavailable');
+  }
+}
+
+function isCryptoKey(v: unknown): v is CryptoKey {
+  return typeof v === 'object' && v !== null && 'algorithm' in v && 'usages' in v;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function write(db: IDBDatabase, op: (store: IDBObjectStore) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(VALUE_STORE, 'readwrite');
+    op(tx.objectStore(VALUE_STORE));
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
