@@ -1,0 +1,114 @@
+// Stand-in views, so that navigation works before every screen exists, and the screen shown by the slots that
+// hold no view in this version.
+import { h } from '../ui/dom';
+import { progressRing } from '../ui/progressRing';
+import { textButton, toolbar } from '../ui/toolbar';
+import { APP_VIEW_TYPE } from './constants';
+import { slotTitle } from './navigation';
+import type { CoreRun, NavArgs, View } from './run';
+
+type Translate = (text: string) => string;
+
+// Our own words for the empty slots follow the language that the table is answering in.
+const isDutch = (translate: Translate) => translate('Yes') !== 'Yes';
+const NOT_AVAILABLE = {
+  en: 'This function is not available in this version.',
+  nl: 'Deze functie is niet beschikbaar in deze versie.',
+};
+
+/** Slot titles for the screens of the empty slots, from keys the translation table holds. */
+const UNAVAILABLE_TITLE: Record<number, string> = {
+  [APP_VIEW_TYPE.NewDeviceView]: 'Add Device',
+  [APP_VIEW_TYPE.BarcodeScanningView]: 'Scan',
+  [APP_VIEW_TYPE.SelectAccessGroupView]: 'Select Access group',
+  [APP_VIEW_TYPE.SettingView]: 'Settings',
+};
+
+export interface UnavailableOptions {
+  appViewId: number;
+  translate: Translate;
+  /** Leaves the screen: back to where the operator came from. */
+  onBack: () => void;
+}
+
+/** A short screen that says the function is missing and offers the way back, so nobody is stranded. */
+export function createUnavailableScreen(opts: UnavailableOptions): HTMLElement {
+  const { translate } = opts;
+  const key = UNAVAILABLE_TITLE[opts.appViewId];
+  const bar = toolbar({ title: key ? translate(key) : '' });
+  return h(
+    'div',
+    { class: 'q-view', attrs: { 'data-unavailable': opts.appViewId } },
+    bar.element,
+    h(
+      'ion-content',
+      {},
+      h(
+        'div',
+        { class: 'q-unavailable' },
+        h('p', { class: 'q-unavailable-text', text: NOT_AVAILABLE[isDutch(translate) ? 'nl' : 'en'] }),
+        textButton(translate('Cancel'), { fill: 'solid', onClick: opts.onBack }),
+      ),
+    ),
+  );
+}
+
+/** The start-up screen as the shell first shows it: a ring at "0%" and the loading line. */
+export class StartupPlaceholderView implements View {
+  readonly element: HTMLElement;
+  readonly ring = progressRing(0);
+  readonly progressText: HTMLElement;
+  lastArgs: NavArgs | undefined;
+
+  constructor(run: Pick<CoreRun, 'translate'>) {
+    this.progressText = h('div', { class: 'q-progress-text', text: run.translate('Loading') + '...' });
+    this.element = h(
+      'div',
+      { attrs: { 'data-view': 'StartupView' } },
+      h('ion-content', {}, h('div', { class: 'q-startup' }, this.ring.element, this.progressText)),
+    );
+  }
+
+  loadView(args?: NavArgs): void {
+    this.lastArgs = args;
+  }
+}
+
+/** A minimal screen for a slot whose real view comes later: its toolbar and the arguments it was given. */
+export class PlaceholderView implements View {
+  readonly element: HTMLElement;
+  lastArgs: NavArgs | undefined;
+  loads = 0;
+
+  constructor(
+    readonly appViewId: number,
+    title: string,
+  ) {
+    this.element = h(
+      'div',
+      { attrs: { 'data-view': `slot-${appViewId}` } },
+      toolbar({ title }).element,
+      h('ion-content', {}),
+    );
+  }
+
+  loadView(args?: NavArgs): void {
+    this.loads++;
+    this.lastArgs = args;
+  }
+}
+
+/** The thirteen slots filled with stand-ins; the slots that hold no view stay empty. */
+export function createPlaceholderViews(run: Pick<CoreRun, 'translate' | 'config'>): Array<View | undefined> {
+  const empty: number[] = [
+    APP_VIEW_TYPE.NewDeviceView,
+    APP_VIEW_TYPE.BarcodeScanningView,
+    APP_VIEW_TYPE.SelectAccessGroupView,
+    APP_VIEW_TYPE.SettingView,
+  ];
+  return Array.from({ length: 13 }, (_, id) => {
+    if (id === APP_VIEW_TYPE.Startup) return new StartupPlaceholderView(run);
+    if (empty.includes(id)) return undefined;
+    return new PlaceholderView(id, slotTitle(id, run.config.brandName) ?? '');
+  });
+}

@@ -1,0 +1,92 @@
+// Message boxes on the toolkit's alert component. Texts are set as properties and the toolkit is configured to
+// render them as text, so a server's words can never become markup.
+import { h } from './dom';
+import { whenHydrated } from './ionic';
+
+export interface BoxButton {
+  text: string;
+  role?: string;
+  handler?: () => void;
+}
+
+export interface BoxOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  /** No buttons: a box that only the client hides. */
+  buttons?: Array<string | BoxButton>;
+  backdropDismiss?: boolean;
+}
+
+export interface Box {
+  readonly element: HTMLElement;
+  /** Resolves with the role of the button that closed it (undefined when closed otherwise). */
+  readonly closed: Promise<string | undefined>;
+  close(): Promise<void>;
+}
+
+interface AlertElement extends HTMLElement {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: Array<string | BoxButton>;
+  backdropDismiss: boolean;
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** Opens a box inside host (the shell's app element). */
+export function openBox(host: HTMLElement, opts: BoxOptions): Box {
+  const el = h('ion-alert', { class: 'q-box' }) as AlertElement;
+  el.header = opts.header ?? '';
+  if (opts.subHeader) el.subHeader = opts.subHeader;
+  el.message = opts.message ?? '';
+  el.buttons = opts.buttons ?? [];
+  el.backdropDismiss = opts.backdropDismiss ?? (opts.buttons?.length ?? 0) === 0;
+  const closed = new Promise<string | undefined>((resolve) => {
+    el.addEventListener(
+      'ionAlertDidDismiss',
+      (ev) => {
+        el.remove();
+        resolve((ev as CustomEvent<{ role?: string }>).detail?.role);
+      },
+      { once: true },
+    );
+  });
+  host.appendChild(el);
+  const presented = whenHydrated(el).then(() => el.present());
+  return {
+    element: el,
+    closed,
+    async close() {
+      await presented.catch(() => {});
+      if (el.isConnected) await el.dismiss();
+    },
+  };
+}
+
+/** A box with a title, a message and OK; resolves when closed. */
+export function alertBox(host: HTMLElement, header: string, message?: string): Promise<void> {
+  return openBox(host, { header, message, buttons: ['OK'], backdropDismiss: false }).closed.then(() => {});
+}
+
+export interface ConfirmOptions {
+  header?: string;
+  message?: string;
+  okText: string;
+  cancelText: string;
+}
+
+/** A question with two answers; resolves true for OK. */
+export function confirmBox(host: HTMLElement, opts: ConfirmOptions): Promise<boolean> {
+  const box = openBox(host, {
+    header: opts.header,
+    message: opts.message,
+    backdropDismiss: false,
+    buttons: [
+      { text: opts.cancelText, role: 'cancel' },
+      { text: opts.okText, role: 'confirm' },
+    ],
+  });
+  return box.closed.then((role) => role === 'confirm');
+}
