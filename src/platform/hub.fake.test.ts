@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from './fake';
+import { NOT_STARTED } from './hub';
+import { createFakeHubClient } from './hub.fake';
+
+describe('fake hub client', () => {
+  it('plays a connection: start, pushes, invokes, disconnect', async () => {
+    const hubs = createFakeHubClient();
+    const c = hubs.createConnection('http://h/DeviceService/A', 'kavrelHub');
+    const got: unknown[] = [];
+    const events: string[] = [];
+    c.on('receiveMessage', (text) => got.push(text));
+    c.onDisconnected(() => events.push('disconnected'));
+    const h = hubs.last()!;
+
+    const started = c.start();
+    expect(hubs.starting()).toEqual([h]);
+    h.succeedStart('id-1');
+    await started;
+    expect([c.id, h.methods]).toEqual(['id-1', [{ method: 'receiveMessage', beforeStart: true }]]);
+
+    h.push('receiveMessage', '{"MessageType":1}');
+    h.answerInvoke = (method) => (method === 'Login' ? 'ok' : undefined);
+    await expect(c.invoke('Login', 'x')).resolves.toBe('ok');
+    expect(h.invokes).toEqual([{ method: 'Login', args: ['x'] }]);
+
+    h.disconnect();
+    expect([got, events, c.id]).toEqual([['{"MessageType":1}'], ['disconnected'], undefined]);
+    await expect(c.invoke('Login', 'x')).rejects.toThrow(NOT_STARTED);
+    expect(() => h.push('receiveMessage', 'late')).toThrow(/while disconnected/);
+  });
+
+  it('a failed start rejects and then reports the disconnect, as the real client does', async () => {
+    const hubs = createFakeHubClient();
+    const c = hubs.createConnection('http://h/x', 'kavrelHub');
+    const order: string[] = [];
+    c.onDisconnected(() => order.push('disconnected'));
+    const started = c.start().catch(() => order.push('rejected (seen by the awaiting caller)'));
+    hubs.last()!.failStart();
+    await started;
+    expect(order).toEqual(['disconnected', 'rejected (seen by the awaiting caller)']);
+  });
+
+  it('autoStart answers every start at once', async () => {
+    const hubs = createFakeHubClient({ autoStart: 'fail' });
+    await expect(hubs.createConnection('http://h/x', 'kavrelHub').start()).rejects.toThrow();
+    expect(hubs.last()!.startCalls).toBe(1);
+  });
+});
+
+describe('fake platform', () => {
+  it('a second platform over the same stores reads what the first wrote', () => {
+    const first = createFakePlatform();
+    first.settings.set('serverUrl', 'http://h');
+    first.secrets.set('appLoginToken', 't');
+    const second = createFakePlatform({ settings: first.settings, secrets: first.secrets });
+    expect([second.settings.get('serverUrl'), second.secrets.get('appLoginToken')]).toEqual(['http://h', 't']);
+    expect(second.http).not.toBe(first.http);
+  });
+
+  it('in Node the root says plainly that there is no DOM', () => {
+    expect(() => createFakePlatform().root.append).toThrow('No DOM in this test: pass a root to createFakePlatform');
+  });
+});

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeLog } from './log';
+import { openProtectedStore, protectedStoreOver } from './protected';
+import { createWebSettings, createWriteBehindStore, type LocalStorageLike } from './settings';
+import { createFakeProtectedStore } from './settings.fake';
+
+function localStorageStub(opts: { full?: boolean } = {}): LocalStorageLike & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => {
+      if (opts.full) throw new DOMException('quota', 'QuotaExceededError');
+      map.set(k, v);
+    },
+    removeItem: (k) => {
+      map.delete(k);
+    },
+  };
+}
+
+describe('web settings', () => {
+  it('keeps texts in localStorage under the plain key; a missing key reads as undefined', () => {
+    const ls = localStorageStub();
+    const settings = createWebSettings(ls);
+    expect(settings.get('serverUrl')).toBeUndefined();
+    settings.set('serverUrl', 'http://host');
+    settings.set('appVersion', 'null');
+    expect(ls.map.get('serverUrl')).toBe('http://host');
+    expect(createWebSettings(ls).get('appVersion')).toBe('null');
+    settings.remove('serverUrl');
+    expect(settings.get('serverUrl')).toBeUndefined();
+  });
+
+  it('a write the browser refuses still holds for this run', () => {
+    const ls = localStorageStub({ full: true });
+    const settings = createWebSettings(ls);
+    settings.set('defaultLanguageId', '3');
+    expect(settings.get('defaultLanguageId')).toBe('3');
+    expect(ls.map.size).toBe(0);
+    const none = createWebSettings(undefined);
+    none.set('a', 'b');
+    expect(none.get('a')).toBe('b');
+  });
+});
+
+describe('write-behind store', () => {
+  it('answers at once and lands writes in order, even when the backend answers out of order', async () => {
+    const landed: string[] = [];
+    const delays = [30, 0, 10];
+    const backend = {
+      set: (k: string, v: string) =>
+        new Promise<void>((r) => setTimeout(() => r(void landed.push(`${k}=${v}`)), delays.shift() ?? 0)),
+      remove: async (k: string) => void landed.push(`-${k}`),
+    };
+    const store = createWriteBehindStore(new Map([['a', '0']]), backend);
+    store.set('a', '1');
+    store.set('a', '2');
+    store.remove('a');
+    store.set('b', '3');
+    expect([store.get('a'), store.get('b')]).toEqual([undefined, '3']);
+    await store.flush();
+    expect(landed).toEqual(['a=1', 'a=2', '-a', 'b=3']);
+  });
+
+  it('a failed write is reported by key and does not stop the ones after it', async () => {
+    const failed: string[] = [];
+    const landed: string[] = [];
+    const store = createWriteBehindStore(
+      new Map(),
+      {
+        set: async (k) => {
+          if (k === 'bad') throw new Error('disk');
+          landed.push(k);
+        },
+        remove: async () => {},
+      },
+      (k) => failed.push(k),
+    );
+    store.set('bad', 'x');
+    store.set('good', 'y');
+    await store.flush();
+    expect([failed, landed]).toEqual([['bad'], ['good']]);
+  });
+});
+
+describe('protected store', () => {
+  it('without IndexedDB (as in Node) it is unavailable, keeps nothing and says so', async () => {
+    const log = createFakeLog();
+    const store = await openProtectedStore(['loginInfo'], { log });
+    store.set('loginInfo', '{"userName":"u","password":"p"}');
+    expect(store.available).toBe(false);
+    expect(store.get('loginInfo')).toBeUndefined();
+    await expect(store.flush()).resolves.toBeUndefined();
+    expect(log.texts()).toEqual(['Protected storage is not available: sign-in details will not be kept']);
+  });
+
+  it('takes only its declared keys, real and fake alike', () => {
+    const real = protectedStoreOver(['appLoginToken'], new Map(), { set: async () => {}, remove: async () => {} });
+    const fake = createFakeProtectedStore({ keys: ['appLoginToken'] });
+    for (const store of [real, fake]) {
+      store.set('appLoginToken', 't');
+      expect(store.get('appLoginToken')).toBe('t');
+      expect(() => store.set('serverUrl', 'x')).toThrow('Protected store has no key serverUrl');
+    }
+  });
+
+  it('the unavailable fake drops writes', () => {
+    const fake = createFakeProtectedStore({ available: false, initial: { appLoginToken: 't' } });
+    fake.set('loginInfo', 'x');
+    expect([fake.available, fake.get('appLoginToken'), fake.get('loginInfo')]).toEqual([false, undefined, undefined]);
+  });
+});
