@@ -95,9 +95,12 @@ describe('shared header set', () => {
 
 describe('request encoding', () => {
   it('encodes query names and values in the given order', () => {
-    expect(encodeQuery([['entityType', 3], ['entity Id', 'a b&c=d/é']])).toBe(
-      'entityType=3&entity%20Id=a%20b%26c%3Dd%2F%C3%A9',
-    );
+    expect(
+      encodeQuery([
+        ['entityType', 3],
+        ['entity Id', 'a b&c=d/é'],
+      ]),
+    ).toBe('entityType=3&entity%20Id=a%20b%26c%3Dd%2F%C3%A9');
     expect(withQuery('http://h/x', [['dealerId', 7]])).toBe('http://h/x?dealerId=7');
     expect(withQuery('http://h/x?a=1', [['b', 2]])).toBe('http://h/x?a=1&b=2');
     expect(withQuery('http://h/x', [])).toBe('http://h/x');
@@ -112,8 +115,12 @@ describe('request encoding', () => {
   });
 
   it('keeps form fields in order and encodes their values', () => {
-    expect(encodeForm([['userName', 'ann@x'], ['password', 'p&s=w rd'], ['grant_type', 'password']])).toBe(
-      'userName=ann%40x&password=p%26s%3Dw%20rd&grant_type=password',
-    );
+    expect(
+      encodeForm([
+        ['userName', 'ann@x'],
+        ['password', 'p&s=w rd'],
+        ['grant_type', 'password'],
+      ]),
+    ).toBe('userName=ann%40x&password=p%26s%3Dw%20rd&grant_type=password');
   });
 });

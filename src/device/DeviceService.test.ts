@@ -1,0 +1,265 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeProtectedStore, createMemorySettings } from '../platform/settings.fake';
+import { createFakeSessionRun } from '../session/testing/fakeSessionRun';
+import { isMessageValid } from './DeviceHub';
+import { createDeviceService } from './DeviceService';
+
+const LOGIN_TEXT = '{"CommandType":0,"Arguments":{"LoginId":57,"AccessToken":"T1"}}';
+
+function setup(records: unknown[], token: string | null = 'T1') {
+  const f = createFakeSessionRun({
+    settings: createMemorySettings({ serverUrl: 'https://mgmt.example/app' }),
+    secrets: createFakeProtectedStore({ initial: token === null ? {} : { appLoginToken: token } }),
+    createDeviceService: (run) => createDeviceService(run),
+  });
+  f.run.LoggedInUser = { ActualUserId: 57 };
+  f.run.DeviceServerStore.add(...records);
+  const service = f.run.createDeviceService() as ReturnType<typeof createDeviceService>;
+  return { ...f, service };
+}
+
+const north = { Id: 4, Name: 'North', ServerUrl: 'ds1.example:8080', SslEnabled: true };
+const south = { Id: 5, Name: 'South', ServerUrl: 'localhost:9000', SslEnabled: false };
+
+describe('starting', () => {
+  it('opens one connection per record in store order, subscribed before its first attempt', async () => {
+    const s = setup([north, south]);
+    s.service.start(s.run.DeviceServerStore);
+    expect(s.hubs.connections.map((c) => [c.url, c.hubName, c.methodsAtStart, c.starts])).toEqual([
+      ['https://ds1.example:8080/DeviceService/North', 'kavrelHub', ['receiveMessage'], 1],
+      ['http://mgmt.example/DeviceService/South', 'kavrelHub', ['receiveMessage'], 1],
+    ]);
+    expect([...s.service._deviceHubs.values()].map((e) => [e.id, e.url])).toEqual([
+      [4, 'https://ds1.example:8080/DeviceService/North'],
+      [5, 'http://mgmt.example/DeviceService/South'],
+    ]);
+    await s.settle();
+    expect(s.service.isConnected()).toBe(false);
+    expect(s.shell.hubNotices).toEqual([]);
+  });
+
+  it('with no device servers has an empty table, is never connected and sends no notice', async () => {
+    const s = setup([]);
+    s.service.start(s.run.DeviceServerStore);
+    await s.timers.advance(60000);
+    expect(s.service._deviceHubs.size).toBe(0);
+    expect(s.service.isConnected()).toBe(false);
+    expect(s.shell.hubNotices).toEqual([]);
+  });
+
+  it('skips a record without an address or name, with a console line', () => {
+    const s = setup([{ Id: 8, Name: 'NoUrl' }, { Id: 9, ServerUrl: 'x.example' }, north]);
+    s.service.start(s.run.DeviceServerStore);
+    expect(s.hubs.connections).toHaveLength(1);
+    expect([...s.service._deviceHubs.keys()]).toEqual([4]);
+    expect(s.log.texts()).toEqual([
+      'Device server 8 has no ServerUrl or Name; not connected',
+      'Device server 9 has no ServerUrl or Name; not connected',
+    ]);
+  });
+
+  it('a later record with the same id replaces the entry; the earlier connection still delivers', async () => {
+    const s = setup([north, { ...north, Name: 'North2' }]);
+    const processLog = vi.fn();
+    s.service.processLog = processLog;
+    s.service.start(s.run.DeviceServerStore);
+    expect(s.service._deviceHubs.get(4)?.url).toBe('https://ds1.example:8080/DeviceService/North2');
+    s.hubs.connections[0].push('receiveMessage', '{"MessageType":1,"Payload":[{"EventId":1}]}');
+    await s.settle();
+    expect(processLog).toHaveBeenCalledWith([{ EventId: 1 }]);
+  });
+});
+
+describe('connection attempts', () => {
+  it.each([
+    ['a stored token', 'T1', [LOGIN_TEXT]],
+    ['the stored text "null"', 'null', ['{"CommandType":0,"Arguments":{"LoginId":57,"AccessToken":"null"}}']],
+    ['no stored token', null, []],
+    ['an empty stored token', '', []],
+  ])('a successful attempt turns the indicators green and signs in with %s', async (_label, token, sent) => {
+    const s = setup([north], token);
+    s.service.start(s.run.DeviceServerStore);
+    s.hubs.connections[0].succeedStart('c-1');
+    await s.settle();
+    expect(s.shell.hubNotices).toEqual([true]);
+    expect(s.service.isConnected()).toBe(true);
+    expect(s.service._deviceHubs.get(4)?.hub.clientId()).toBe('c-1');
+    expect(s.hubs.connections[0].invokes).toEqual(sent.map((text) => ({ method: 'Login', args: [text] })));
+  });
+
+  it('two hubs reconnect 30000 ms after each disconnect, independently; the latest outcome colours the indicators', async () => {
+    const s = setup([north, south]);
+    s.service.start(s.run.DeviceServerStore);
+    const [a, b] = s.hubs.connections;
+    const hubA = s.service._deviceHubs.get(4)!.hub;
+    a.succeedStart();
+    await s.settle();
+    b.failStart();
+    await s.settle();
+    expect(s.shell.hubNotices).toEqual([true, false]);
+
+    // A drops at +10 s: it still counts as connected, and nothing is shown, until its next attempt begins
+    await s.timers.advance(10000);
+    a.disconnect();
+    await s.settle();
+    expect(hubA.connected()).toBe(true);
+    expect(s.shell.hubNotices).toEqual([true, false]);
+
+    await s.timers.advance(19999);
+    expect([a.starts, b.starts]).toEqual([1, 1]);
+    await s.timers.advance(1);
+    expect([a.starts, b.starts]).toEqual([1, 2]);
+    b.failStart();
+    await s.settle();
+
+    await s.timers.advance(10000);
+    expect([a.starts, b.starts]).toEqual([2, 2]);
+    expect(hubA.connected()).toBe(false);
+    expect(s.service.isConnected()).toBe(false);
+    a.succeedStart();
+    await s.settle();
+    expect(s.shell.hubNotices).toEqual([true, false, false, true]);
+    expect(a.invokes.map((i) => i.args[0])).toEqual([LOGIN_TEXT, LOGIN_TEXT]);
+
+    // B keeps trying every 30 s, without limit, and its failures turn the shared indicators red again
+    await s.timers.advance(20000);
+    expect(b.starts).toBe(3);
+    b.failStart();
+    await s.settle();
+    expect(s.shell.hubNotices.at(-1)).toBe(false);
+    expect(s.service.isConnected()).toBe(true);
+  });
+
+  it.each([
+    ['success', true, [false]],
+    ['failure', false, [true]],
+  ])('drops the late %s of an attempt that a newer attempt overtook', async (_label, lateOk, notices) => {
+    const s = setup([north]);
+    s.service.start(s.run.DeviceServerStore);
+    const a = s.hubs.connections[0];
+    // a disconnect notice while the first start still waits schedules a second attempt
+    a.disconnect();
+    await s.timers.advance(30000);
+    expect(a.starts).toBe(2);
+    a.settleStart(2, !lateOk);
+    await s.settle();
+    a.settleStart(1, lateOk);
+    await s.settle();
+    expect(s.shell.hubNotices).toEqual(notices);
+    expect(s.service.isConnected()).toBe(!lateOk);
+  });
+
+  it('stops every connection when the run ends and ignores what the old connections report', async () => {
+    const s = setup([north, south]);
+    s.service.start(s.run.DeviceServerStore);
+    const [a, b] = s.hubs.connections;
+    const processLog = vi.fn();
+    s.service.processLog = processLog;
+    s.run.dispose();
+    expect([a.stopped, b.stopped]).toEqual([1, 1]);
+    a.succeedStart();
+    b.failStart();
+    a.push('receiveMessage', '{"MessageType":1,"Payload":[]}');
+    await s.timers.advance(60000);
+    expect(s.shell.hubNotices).toEqual([]);
+    expect([a.starts, b.starts]).toEqual([1, 1]);
+    expect(processLog).not.toHaveBeenCalled();
+  });
+});
+
+describe('inbound messages', () => {
+  it.each([
+    ['{"MessageType":1,"Payload":[{"EventId":5}]}', 'log', [{ EventId: 5 }]],
+    ['{"MessageType":7,"Payload":[{"Status":[]}]}', 'status', [{ Status: [] }]],
+    ['{"MessageType":"7","Payload":[{"Status":[]}]}', 'none', undefined],
+    ['{"MessageType":0,"Payload":[]}', 'none', undefined],
+    ['{"MessageType":null}', 'none', undefined],
+    ['{"MessageType":1,"Payload":{"0":{}}}', 'none', undefined],
+    ['{"MessageType":7}', 'none', undefined],
+  ])('%s → %s', async (text, route, payload) => {
+    const s = setup([north]);
+    const processLog = vi.fn();
+    const processStatus = vi.fn();
+    Object.assign(s.service, { processLog, processStatus });
+    s.service.start(s.run.DeviceServerStore);
+    s.hubs.connections[0].push('receiveMessage', text);
+    await s.settle();
+    expect(processLog.mock.calls).toEqual(route === 'log' ? [[payload]] : []);
+    expect(processStatus.mock.calls).toEqual(route === 'status' ? [[payload]] : []);
+    expect(s.lifecycle.calls.alerts).toEqual([]);
+  });
+
+  it.each([['{"Payload":[]}'], ['[{"MessageType":1}]'], ['42'], ['null'], ['"text"']])(
+    'alerts "Invalid message " with the raw text for %s',
+    async (text) => {
+      const s = setup([north]);
+      s.service.start(s.run.DeviceServerStore);
+      s.hubs.connections[0].push('receiveMessage', text);
+      await s.settle();
+      expect(s.lifecycle.calls.alerts).toEqual(['Invalid message ' + text]);
+    },
+  );
+
+  it('drops text that is not JSON with a console line; later messages are still handled', async () => {
+    const s = setup([north]);
+    const processLog = vi.fn();
+    s.service.processLog = processLog;
+    s.service.start(s.run.DeviceServerStore);
+    s.hubs.connections[0].succeedStart();
+    s.hubs.connections[0].push('receiveMessage', '{not json');
+    s.hubs.connections[0].push('receiveMessage', '{"MessageType":1,"Payload":[1]}');
+    await s.settle();
+    expect(s.lifecycle.calls.alerts).toEqual([]);
+    expect(s.log.texts()).toEqual(['Hub message is not JSON; dropped']);
+    expect(processLog).toHaveBeenCalledWith([1]);
+    expect(s.service.isConnected()).toBe(true);
+  });
+
+  it('holds later messages while the invalid-message alert is open', async () => {
+    const s = setup([north]);
+    let dismiss: () => void = () => {};
+    s.lifecycle.alert = () => new Promise<void>((r) => (dismiss = r));
+    const processLog = vi.fn();
+    s.service.processLog = processLog;
+    s.service.start(s.run.DeviceServerStore);
+    s.hubs.connections[0].push('receiveMessage', '{}');
+    s.hubs.connections[0].push('receiveMessage', '{"MessageType":1,"Payload":[2]}');
+    await s.settle();
+    expect(processLog).not.toHaveBeenCalled();
+    dismiss();
+    await s.settle();
+    expect(processLog).toHaveBeenCalledWith([2]);
+  });
+
+  it('isMessageValid wants an object with a MessageType member', () => {
+    expect([{ MessageType: null }, { MessageType: 'x' }, [], null, 1, {}].map(isMessageValid)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('entity cache', () => {
+  it('tracks the eight stateful types and maps each entity to its device server', () => {
+    const s = setup([]);
+    s.service.loadEntityCache([
+      { Id: 12, EntityType: 3, DeviceServerId: 4 },
+      { Id: 1, EntityType: 2, DeviceServerId: 4 },
+      { Id: 7, EntityType: 11, DeviceServerId: 4 },
+      { Id: 12, EntityType: 3, DeviceServerId: 5 },
+      null,
+    ]);
+    const cache = s.service._statusEntityCache!;
+    expect([...cache.keys()].sort((x, y) => x - y)).toEqual([2, 3, 4, 5, 15, 31, 74, 98]);
+    expect(cache.get(3)?.get(12)).toEqual({ entityId: 12, entityType: 3, deviceServerId: 5 });
+    expect(cache.get(11)).toBeUndefined();
+    expect([...s.service._deviceServerMap]).toEqual([
+      ['3.12', 5],
+      ['2.1', 4],
+    ]);
+  });
+});

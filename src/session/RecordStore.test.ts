@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { jsonReply, networkFailure, textReply } from '../platform/http.fake';
+import { EntityModel, EventTextModel, ItemModel } from './Models';
+import { byTextField, createRecordStore } from './RecordStore';
+import { createFakeSessionRun } from './testing/fakeSessionRun';
+
+const names = (store: { records(): ReadonlyArray<{ Name?: string }> }) => store.records().map((r) => r.Name);
+
+describe('records added and inserted', () => {
+  it('keeps every member of an added record and brings declared fields into their types', () => {
+    const store = createRecordStore(EntityModel);
+    const [rec] = store.add({ Id: '12', Name: 5, ServerUrl: 'localhost:9000', SslEnabled: false, Extra: { a: 1 } });
+    expect(rec).toEqual({ Id: 12, Name: '5', ServerUrl: 'localhost:9000', SslEnabled: false, Extra: { a: 1 } });
+    // declared fields that were not sent stay absent
+    expect('Description' in rec).toBe(false);
+  });
+
+  it('inserts a batch at the front in its own order', () => {
+    const store = createRecordStore(ItemModel);
+    store.add({ Name: 'c' }, { Name: 'd' });
+    store.insertAtFront([{ Name: 'a' }, { Name: 'b' }]);
+    expect(names(store)).toEqual(['a', 'b', 'c', 'd']);
+    store.removeAll();
+    expect(store.count()).toBe(0);
+  });
+
+  it('looks up the first record whose key equals the id, exactly', () => {
+    const store = createRecordStore(EventTextModel);
+    store.add({ Id: 5, EventName: 'first' }, { Id: 5, EventName: 'second' }, { Id: '6', EventName: 'text id' });
+    expect(store.getById(5)?.EventName).toBe('first');
+    expect(store.getById(6)?.EventName).toBe('text id');
+    expect(store.getById('5')).toBeUndefined();
+    // a model without a key finds nothing
+    const rows = createRecordStore(EntityModel);
+    rows.add({ Id: 1 });
+    expect(rows.getById(1)).toBeUndefined();
+  });
+});
+
+describe('filter and order', () => {
+  const doors = () => {
+    const store = createRecordStore(EntityModel);
+    store.add({ Name: 'Gate' }, { Name: 'Front door' }, { Name: 'Corridor' }, { Name: 'a.c' }, { Name: 'abc' });
+    return store;
+  };
+
+  it.each([
+    ['OR', ['Front door', 'Corridor']],
+    ['or', ['Front door', 'Corridor']],
+    // literal, not a pattern: "." matches only a dot
+    ['a.c', ['a.c']],
+    ['t d', ['Front door']],
+    ['', ['Gate', 'Front door', 'Corridor', 'a.c', 'abc']],
+  ])('filter %j keeps %j', (value, expected) => {
+    const store = doors();
+    store.filter('Name', value);
+    expect(names(store)).toEqual(expected);
+    expect(store.allRecords()).toHaveLength(5);
+  });
+
+  it('clearing the filter shows every record again; added records obey the filter', () => {
+    const store = doors();
+    store.filter('Name', 'door');
+    store.add({ Name: 'Back door' }, { Name: 'Lift' });
+    expect(names(store)).toEqual(['Front door', 'Back door']);
+    store.clearFilter();
+    expect(store.count()).toBe(7);
+  });
+
+  it('sorts by character codes, stable for equal names, and again after a filter change', () => {
+    const store = createRecordStore(EntityModel);
+    store.add({ Id: 1, Name: 'alpha' }, { Id: 2, Name: 'Gamma' }, { Id: 3, Name: 'Beta' }, { Id: 4, Name: 'Beta' });
+    store.sort(byTextField('Name'));
+    expect(store.records().map((r) => r.Id)).toEqual([3, 4, 2, 1]);
+    store.add({ Id: 5, Name: 'Alpha' });
+    store.filter('Name', 'a');
+    expect(names(store)).toEqual(['Alpha', 'Beta', 'Beta', 'Gamma', 'alpha']);
+  });
+});
+
+describe('loading from a URL', () => {
+  const setup = () => {
+    const f = createFakeSessionRun();
+    const store = createRecordStore(EntityModel, {
+      run: f.run,
+      headers: () => f.run.ajaxHeader,
+      url: 'http://srv.example/breeze/Kavrel/GetAccessPoints',
+    });
+    return { f, store };
+  };
+
+  it('replaces the records with the declared fields of the answer and sends the header set as it is now', async () => {
+    const { f, store } = setup();
+    store.add({ Name: 'old' });
+    f.http.route(
+      'GET',
+      store.url!,
+      jsonReply([
+        { Id: 1, Name: 'Door', Secret: 'x' },
+        { Id: 2, Name: 'Gate' },
+      ]),
+    );
+    f.run.ajaxHeader.KAVREL_CUSTOMER_ID = '9';
+    let doneWith: unknown;
+    const outcome = await f.drive(
+      store.load((o) => {
+        doneWith = o;
+      }),
+    );
+    expect(outcome).toEqual({ ok: true, status: 200 });
+    expect(doneWith).toEqual(outcome);
+    expect(store.allRecords()).toEqual([
+      { Id: 1, Name: 'Door' },
+      { Id: 2, Name: 'Gate' },
+    ]);
+    expect(f.http.last()?.headers).toMatchObject({ KAVREL_CUSTOMER_ID: '9', Authorization: 'Bearer null' });
+    expect(f.shell.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['no answer at all', networkFailure, { title: '<Error Loading>', message: '<No Internet connection.>' }],
+    ['status 500', textReply('boom', 500), { title: '<Error Loading Data>', message: '<Please try again...>' }],
+    [
+      'an answer that is not a list',
+      jsonReply({ Id: 1 }),
+      { title: '<Error Loading Data>', message: '<Please try again...>' },
+    ],
+  ])('%s: shows the failure box, empties the store and still completes', async (_label, reply, box) => {
+    const { f, store } = setup();
+    store.add({ Name: 'stale' });
+    f.http.route('GET', store.url!, reply);
+    let completed = false;
+    const outcome = await f.drive(
+      store.load(() => {
+        completed = true;
+      }),
+    );
+    expect(outcome.ok).toBe(false);
+    expect(completed).toBe(true);
+    expect(store.count()).toBe(0);
+    expect(f.shell.alerts).toEqual([box]);
+  });
+
+  it('drops the answer of a load that a newer load overtook', async () => {
+    const { f, store } = setup();
+    f.http.route('GET', store.url!, 'never');
+    const first = store.load();
+    await f.settle();
+    store.url = 'http://srv.example/breeze/Kavrel/GetControllers';
+    f.http.route('GET', store.url, jsonReply([{ Name: 'new' }]));
+    await f.drive(store.load());
+    f.http.requests[0].respond(jsonReply([{ Name: 'late' }]));
+    await f.drive(first);
+    expect(names(store)).toEqual(['new']);
+  });
+});

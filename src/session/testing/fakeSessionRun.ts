@@ -1,0 +1,162 @@
+// A session run over fakes for Node tests: fake clock, fake HTTP, fake hubs, memory settings, a shell that
+// records what it was asked to do. Keep `settings` and `secrets` and pass them to a second run to play a
+// restart. Translated texts come back as <text>, so a test sees what went through translate.
+import { createConfig } from '../../core/config';
+import type { CoreRun, NavArgs, Shell, View } from '../../core/run';
+import { createStorage } from '../../core/Storage';
+import { createUiThread } from '../../core/uiThread';
+import type { Platform } from '../../platform';
+import type { DateFormatter, DateLocale } from '../../platform/dates';
+import { createFakeHttp, type FakeHttp } from '../../platform/http.fake';
+import { createFakeLifecycle, type FakeLifecycle } from '../../platform/lifecycle';
+import { createFakeLog, type FakeLog } from '../../platform/log';
+import { createFakeNetwork, type FakeNetwork } from '../../platform/network';
+import {
+  createFakeProtectedStore,
+  createMemorySettings,
+  type FakeProtectedStore,
+  type MemorySettings,
+} from '../../platform/settings.fake';
+import { createFakeTimers, type FakeTimers } from '../../platform/timers';
+import { type DeviceService, extendSessionRun, type SessionRun } from '../run';
+import { createFakeHubs, type FakeHubs } from './fakeHubClient';
+
+export interface RecordingShell extends Shell {
+  readonly navigations: Array<{ id: number | undefined | null; args: NavArgs | undefined }>;
+  readonly alerts: Array<{ title: string; message: string | undefined }>;
+  readonly hubNotices: boolean[];
+}
+
+export function createRecordingShell(): RecordingShell {
+  const navigations: RecordingShell['navigations'] = [];
+  const alerts: RecordingShell['alerts'] = [];
+  const hubNotices: boolean[] = [];
+  return {
+    navigations,
+    alerts,
+    hubNotices,
+    async navigateToView(id, args) {
+      if (id === undefined || id === null) throw new Error('Unable to navigate to view');
+      navigations.push({ id, args });
+    },
+    updateView() {},
+    getAppView: (): View | undefined => undefined,
+    async showMessage() {},
+    async showAlert(title, message) {
+      alerts.push({ title, message });
+    },
+    onDeviceHubConnectionChange(connected) {
+      hubNotices.push(connected);
+    },
+    addHubIndicator() {},
+    showLoadingMask() {},
+    hideLoadingMask() {},
+    dispose() {},
+  };
+}
+
+function createFakeDates(): DateFormatter & { readonly locale: DateLocale } {
+  let locale: DateLocale = 'en';
+  return {
+    get locale() {
+      return locale;
+    },
+    setLocale(next) {
+      locale = next;
+    },
+    formatDateTime: (d) => d.toISOString(),
+  };
+}
+
+export interface FakeSessionRun {
+  run: SessionRun;
+  timers: FakeTimers;
+  http: FakeHttp;
+  hubs: FakeHubs;
+  settings: MemorySettings;
+  secrets: FakeProtectedStore;
+  network: FakeNetwork;
+  lifecycle: FakeLifecycle;
+  log: FakeLog;
+  shell: RecordingShell;
+  /** Errors that escaped a task of the UI thread. */
+  errors: unknown[];
+  /** Lets the thread and the clock run everything due now. */
+  settle(): Promise<void>;
+  /** Pumps the thread until the promise settles (the clock does not move), then hands back its outcome. */
+  drive<T>(promise: Promise<T>): Promise<T>;
+}
+
+export interface FakeSessionRunOptions {
+  settings?: MemorySettings;
+  secrets?: FakeProtectedStore;
+  createDeviceService?: (run: SessionRun) => DeviceService;
+}
+
+export function createFakeSessionRun(opts: FakeSessionRunOptions = {}): FakeSessionRun {
+  const timers = createFakeTimers(1_000_000);
+  const http = createFakeHttp({ timers });
+  const hubs = createFakeHubs();
+  const settings = opts.settings ?? createMemorySettings();
+  const secrets = opts.secrets ?? createFakeProtectedStore();
+  const network = createFakeNetwork(true);
+  const lifecycle = createFakeLifecycle({ ready: true });
+  const log = createFakeLog();
+  const dates = createFakeDates();
+  const shell = createRecordingShell();
+  const errors: unknown[] = [];
+  const platform: Platform = {
+    http,
+    hubs,
+    settings,
+    secrets,
+    network,
+    lifecycle,
+    dates,
+    log,
+    timers,
+    camera: { takePhoto: async () => undefined },
+    root: {} as HTMLElement,
+  };
+  const thread = createUiThread(timers, (e) => errors.push(e));
+  const disposers: Array<() => void> = [];
+  const core: CoreRun & { onDispose(fn: () => void): void } = {
+    platform,
+    thread,
+    config: createConfig(),
+    storage: createStorage(settings, secrets, dates),
+    shell,
+    currentView: {},
+    translate: (text) => '<' + text + '>',
+    LoggedInUser: undefined,
+    restart(entry) {
+      core.dispose();
+      lifecycle.restart(entry);
+    },
+    dispose() {
+      for (const fn of disposers.splice(0)) fn();
+      thread.dispose();
+    },
+    onDispose(fn) {
+      disposers.push(fn);
+    },
+  };
+  const noService = (): DeviceService => {
+    throw new Error('no device service in this test');
+  };
+  const run = extendSessionRun(core, { createDeviceService: opts.createDeviceService ?? noService });
+  const settle = async () => {
+    await timers.flush();
+    await timers.advance(0);
+  };
+  const drive = async <T>(promise: Promise<T>): Promise<T> => {
+    let done = false;
+    const watched = promise.finally(() => {
+      done = true;
+    });
+    for (let i = 0; i < 1000 && !done; i++) await timers.flush();
+    if (!done) throw new Error('drive: the promise does not settle without the clock moving');
+    return watched;
+  };
+  return { run, timers, http, hubs, settings, secrets, network, lifecycle, log, shell, errors, settle, drive };
+}
