@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { HubConnection } from '../platform/hub';
 import { createFakeProtectedStore, createMemorySettings } from '../platform/settings.fake';
 import { createFakeSessionRun } from '../session/testing/fakeSessionRun';
 import { isMessageValid } from './DeviceHub';
@@ -18,16 +19,25 @@ function setup(records: unknown[], token: string | null = 'T1') {
   return { ...f, service };
 }
 
+/** Starts the service over the records and lets the first hub connect. */
+async function connectFirst(s: ReturnType<typeof setup>) {
+  s.service.start(s.run.DeviceServerStore);
+  s.hubs.connections[0].succeedStart();
+  await s.settle();
+  return s.hubs.connections[0];
+}
+
 const north = { Id: 4, Name: 'North', ServerUrl: 'ds1.example:8080', SslEnabled: true };
 const south = { Id: 5, Name: 'South', ServerUrl: 'localhost:9000', SslEnabled: false };
+const subscribed = { method: 'receiveMessage', beforeStart: true };
 
 describe('starting', () => {
   it('opens one connection per record in store order, subscribed before its first attempt', async () => {
     const s = setup([north, south]);
     s.service.start(s.run.DeviceServerStore);
-    expect(s.hubs.connections.map((c) => [c.url, c.hubName, c.methodsAtStart, c.starts])).toEqual([
-      ['https://ds1.example:8080/DeviceService/North', 'kavrelHub', ['receiveMessage'], 1],
-      ['http://mgmt.example/DeviceService/South', 'kavrelHub', ['receiveMessage'], 1],
+    expect(s.hubs.connections.map((c) => [c.url, c.hubName, c.methods, c.startCalls])).toEqual([
+      ['https://ds1.example:8080/DeviceService/North', 'kavrelHub', [subscribed], 1],
+      ['http://mgmt.example/DeviceService/South', 'kavrelHub', [subscribed], 1],
     ]);
     expect([...s.service._deviceHubs.values()].map((e) => [e.id, e.url])).toEqual([
       [4, 'https://ds1.example:8080/DeviceService/North'],
@@ -64,6 +74,7 @@ describe('starting', () => {
     s.service.processLog = processLog;
     s.service.start(s.run.DeviceServerStore);
     expect(s.service._deviceHubs.get(4)?.url).toBe('https://ds1.example:8080/DeviceService/North2');
+    s.hubs.connections[0].succeedStart();
     s.hubs.connections[0].push('receiveMessage', '{"MessageType":1,"Payload":[{"EventId":1}]}');
     await s.settle();
     expect(processLog).toHaveBeenCalledWith([{ EventId: 1 }]);
@@ -106,14 +117,14 @@ describe('connection attempts', () => {
     expect(s.shell.hubNotices).toEqual([true, false]);
 
     await s.timers.advance(19999);
-    expect([a.starts, b.starts]).toEqual([1, 1]);
+    expect([a.startCalls, b.startCalls]).toEqual([1, 1]);
     await s.timers.advance(1);
-    expect([a.starts, b.starts]).toEqual([1, 2]);
+    expect([a.startCalls, b.startCalls]).toEqual([1, 2]);
     b.failStart();
     await s.settle();
 
     await s.timers.advance(10000);
-    expect([a.starts, b.starts]).toEqual([2, 2]);
+    expect([a.startCalls, b.startCalls]).toEqual([2, 2]);
     expect(hubA.connected()).toBe(false);
     expect(s.service.isConnected()).toBe(false);
     a.succeedStart();
@@ -123,7 +134,7 @@ describe('connection attempts', () => {
 
     // B keeps trying every 30 s, without limit, and its failures turn the shared indicators red again
     await s.timers.advance(20000);
-    expect(b.starts).toBe(3);
+    expect(b.startCalls).toBe(3);
     b.failStart();
     await s.settle();
     expect(s.shell.hubNotices.at(-1)).toBe(false);
@@ -135,15 +146,28 @@ describe('connection attempts', () => {
     ['failure', false, [true]],
   ])('drops the late %s of an attempt that a newer attempt overtook', async (_label, lateOk, notices) => {
     const s = setup([north]);
+    // A connection whose starts each wait on their own, so two attempts can be open at once.
+    const starts: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+    let notice = () => {};
+    const connection: HubConnection = {
+      on() {},
+      onDisconnected(fn) {
+        notice = fn;
+      },
+      start: () => new Promise<void>((resolve, reject) => starts.push({ resolve, reject })),
+      stop() {},
+      invoke: async () => undefined,
+      id: 'c-1',
+    };
+    s.run.platform.hubs = { createConnection: () => connection };
     s.service.start(s.run.DeviceServerStore);
-    const a = s.hubs.connections[0];
-    // a disconnect notice while the first start still waits schedules a second attempt
-    a.disconnect();
+    notice();
     await s.timers.advance(30000);
-    expect(a.starts).toBe(2);
-    a.settleStart(2, !lateOk);
+    expect(starts).toHaveLength(2);
+    const settle = (d: (typeof starts)[number], ok: boolean) => (ok ? d.resolve() : d.reject(new Error('x')));
+    settle(starts[1], !lateOk);
     await s.settle();
-    a.settleStart(1, lateOk);
+    settle(starts[0], lateOk);
     await s.settle();
     expect(s.shell.hubNotices).toEqual(notices);
     expect(s.service.isConnected()).toBe(!lateOk);
@@ -153,16 +177,17 @@ describe('connection attempts', () => {
     const s = setup([north, south]);
     s.service.start(s.run.DeviceServerStore);
     const [a, b] = s.hubs.connections;
+    a.succeedStart();
+    await s.settle();
     const processLog = vi.fn();
     s.service.processLog = processLog;
-    s.run.dispose();
-    expect([a.stopped, b.stopped]).toEqual([1, 1]);
-    a.succeedStart();
-    b.failStart();
     a.push('receiveMessage', '{"MessageType":1,"Payload":[]}');
+    s.run.dispose();
+    // stopping rejects B's waiting start and reports both disconnects: none of it may reach the old run
+    expect([a.stopCalls, b.stopCalls]).toEqual([1, 1]);
     await s.timers.advance(60000);
-    expect(s.shell.hubNotices).toEqual([]);
-    expect([a.starts, b.starts]).toEqual([1, 1]);
+    expect(s.shell.hubNotices).toEqual([true]);
+    expect([a.startCalls, b.startCalls]).toEqual([1, 1]);
     expect(processLog).not.toHaveBeenCalled();
   });
 });
@@ -181,8 +206,7 @@ describe('inbound messages', () => {
     const processLog = vi.fn();
     const processStatus = vi.fn();
     Object.assign(s.service, { processLog, processStatus });
-    s.service.start(s.run.DeviceServerStore);
-    s.hubs.connections[0].push('receiveMessage', text);
+    (await connectFirst(s)).push('receiveMessage', text);
     await s.settle();
     expect(processLog.mock.calls).toEqual(route === 'log' ? [[payload]] : []);
     expect(processStatus.mock.calls).toEqual(route === 'status' ? [[payload]] : []);
@@ -193,8 +217,7 @@ describe('inbound messages', () => {
     'alerts "Invalid message " with the raw text for %s',
     async (text) => {
       const s = setup([north]);
-      s.service.start(s.run.DeviceServerStore);
-      s.hubs.connections[0].push('receiveMessage', text);
+      (await connectFirst(s)).push('receiveMessage', text);
       await s.settle();
       expect(s.lifecycle.calls.alerts).toEqual(['Invalid message ' + text]);
     },
@@ -204,10 +227,9 @@ describe('inbound messages', () => {
     const s = setup([north]);
     const processLog = vi.fn();
     s.service.processLog = processLog;
-    s.service.start(s.run.DeviceServerStore);
-    s.hubs.connections[0].succeedStart();
-    s.hubs.connections[0].push('receiveMessage', '{not json');
-    s.hubs.connections[0].push('receiveMessage', '{"MessageType":1,"Payload":[1]}');
+    const hub = await connectFirst(s);
+    hub.push('receiveMessage', '{not json');
+    hub.push('receiveMessage', '{"MessageType":1,"Payload":[1]}');
     await s.settle();
     expect(s.lifecycle.calls.alerts).toEqual([]);
     expect(s.log.texts()).toEqual(['Hub message is not JSON; dropped']);
@@ -221,9 +243,9 @@ describe('inbound messages', () => {
     s.lifecycle.alert = () => new Promise<void>((r) => (dismiss = r));
     const processLog = vi.fn();
     s.service.processLog = processLog;
-    s.service.start(s.run.DeviceServerStore);
-    s.hubs.connections[0].push('receiveMessage', '{}');
-    s.hubs.connections[0].push('receiveMessage', '{"MessageType":1,"Payload":[2]}');
+    const hub = await connectFirst(s);
+    hub.push('receiveMessage', '{}');
+    hub.push('receiveMessage', '{"MessageType":1,"Payload":[2]}');
     await s.settle();
     expect(processLog).not.toHaveBeenCalled();
     dismiss();

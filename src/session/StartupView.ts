@@ -37,8 +37,7 @@ export class StartupView implements View {
 
   constructor(
     private readonly run: SessionRun,
-    makeDisplay: (initialText: string) => StartupDisplay = (t) =>
-      createStartupDisplay(run.platform.root.ownerDocument, t),
+    makeDisplay: (initialText: string) => StartupDisplay = createStartupDisplay,
   ) {
     this.display = makeDisplay(run.translate('Loading') + '...');
     this.element = this.display.element;

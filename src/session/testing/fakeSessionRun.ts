@@ -5,21 +5,15 @@ import { createConfig } from '../../core/config';
 import type { CoreRun, NavArgs, Shell, View } from '../../core/run';
 import { createStorage } from '../../core/Storage';
 import { createUiThread } from '../../core/uiThread';
-import type { Platform } from '../../platform';
-import type { DateFormatter, DateLocale } from '../../platform/dates';
-import { createFakeHttp, type FakeHttp } from '../../platform/http.fake';
-import { createFakeLifecycle, type FakeLifecycle } from '../../platform/lifecycle';
-import { createFakeLog, type FakeLog } from '../../platform/log';
-import { createFakeNetwork, type FakeNetwork } from '../../platform/network';
-import {
-  createFakeProtectedStore,
-  createMemorySettings,
-  type FakeProtectedStore,
-  type MemorySettings,
-} from '../../platform/settings.fake';
+import { createFakePlatform } from '../../platform/fake';
+import type { FakeHttp } from '../../platform/http.fake';
+import type { FakeHubClient } from '../../platform/hub.fake';
+import type { FakeLifecycle } from '../../platform/lifecycle';
+import type { FakeLog } from '../../platform/log';
+import type { FakeNetwork } from '../../platform/network';
+import type { FakeProtectedStore, MemorySettings } from '../../platform/settings.fake';
 import { createFakeTimers, type FakeTimers } from '../../platform/timers';
 import { type DeviceService, extendSessionRun, type SessionRun } from '../run';
-import { createFakeHubs, type FakeHubs } from './fakeHubClient';
 
 export interface RecordingShell extends Shell {
   readonly navigations: Array<{ id: number | undefined | null; args: NavArgs | undefined }>;
@@ -55,24 +49,11 @@ export function createRecordingShell(): RecordingShell {
   };
 }
 
-function createFakeDates(): DateFormatter & { readonly locale: DateLocale } {
-  let locale: DateLocale = 'en';
-  return {
-    get locale() {
-      return locale;
-    },
-    setLocale(next) {
-      locale = next;
-    },
-    formatDateTime: (d) => d.toISOString(),
-  };
-}
-
 export interface FakeSessionRun {
   run: SessionRun;
   timers: FakeTimers;
   http: FakeHttp;
-  hubs: FakeHubs;
+  hubs: FakeHubClient;
   settings: MemorySettings;
   secrets: FakeProtectedStore;
   network: FakeNetwork;
@@ -94,37 +75,22 @@ export interface FakeSessionRunOptions {
 }
 
 export function createFakeSessionRun(opts: FakeSessionRunOptions = {}): FakeSessionRun {
-  const timers = createFakeTimers(1_000_000);
-  const http = createFakeHttp({ timers });
-  const hubs = createFakeHubs();
-  const settings = opts.settings ?? createMemorySettings();
-  const secrets = opts.secrets ?? createFakeProtectedStore();
-  const network = createFakeNetwork(true);
-  const lifecycle = createFakeLifecycle({ ready: true });
-  const log = createFakeLog();
-  const dates = createFakeDates();
+  const platform = createFakePlatform({
+    settings: opts.settings,
+    secrets: opts.secrets,
+    timers: createFakeTimers(1_000_000),
+    ready: true,
+  });
+  const { timers, http, hubs, settings, secrets, network, lifecycle, log } = platform;
   const shell = createRecordingShell();
   const errors: unknown[] = [];
-  const platform: Platform = {
-    http,
-    hubs,
-    settings,
-    secrets,
-    network,
-    lifecycle,
-    dates,
-    log,
-    timers,
-    camera: { takePhoto: async () => undefined },
-    root: {} as HTMLElement,
-  };
   const thread = createUiThread(timers, (e) => errors.push(e));
   const disposers: Array<() => void> = [];
   const core: CoreRun & { onDispose(fn: () => void): void } = {
     platform,
     thread,
     config: createConfig(),
-    storage: createStorage(settings, secrets, dates),
+    storage: createStorage(settings, secrets, platform.dates),
     shell,
     currentView: {},
     translate: (text) => '<' + text + '>',
