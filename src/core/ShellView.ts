@@ -75,12 +75,12 @@ export function createShell(deps: ShellDeps): ShellView {
   // The black status bar style is a request to native builds; the web has no status bar and no plugin is
   // installed for it, so nothing is asked here.
 
+  // The end of a slide hides the slot it left, unless a later navigation has made that slot the shown one.
   const settle = (prev: HTMLElement | undefined, next: HTMLElement) => {
     next.classList.remove('q-entering');
-    if (prev && prev !== next) {
-      prev.classList.remove('q-leaving');
-      prev.hidden = true;
-    }
+    if (!prev) return;
+    prev.classList.remove('q-leaving');
+    if (visible === undefined || slots[visible] !== prev) prev.hidden = true;
   };
 
   const show = (id: number) => {

@@ -31,6 +31,7 @@ interface AlertElement extends HTMLElement {
   message?: string;
   buttons: Array<string | BoxButton>;
   backdropDismiss: boolean;
+  hasController: boolean;
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
@@ -38,6 +39,9 @@ interface AlertElement extends HTMLElement {
 /** Opens a box inside host (the shell's app element). */
 export function openBox(host: HTMLElement, opts: BoxOptions): Box {
   const el = h('ion-alert', { class: 'q-box' }) as AlertElement;
+  // Made the way the toolkit's own controller makes a box: it then stays where it is put and leaves the page
+  // when dismissed, instead of being moved back to a place of origin.
+  el.hasController = true;
   el.header = opts.header ?? '';
   if (opts.subHeader) el.subHeader = opts.subHeader;
   el.message = opts.message ?? '';

@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { createCoreRun } from './createRun';
+import { createPlaceholderViews } from './placeholders';
+import { alertTexts, openAlert, startTestRun, type TestRun } from './shell.testing';
+
+let current: TestRun | undefined;
+afterEach(() => {
+  current?.dispose();
+  current = undefined;
+});
+
+// The fake clock starts at 0, so the first press comes "less than 2000 ms" after 0: it must still show the box.
+const start = (ready = false) => {
+  current = startTestRun({ ready });
+  return current;
+};
+
+const press = async (t: TestRun) => {
+  expect(t.platform.lifecycle.pressBack()).toBe(true);
+  await t.platform.timers.flush();
+};
+
+const exitBoxes = (t: TestRun) =>
+  [...t.platform.root.querySelectorAll<HTMLElement>('ion-alert')].filter(
+    (a) => alertTexts(a).header === 'Exit App?' && !a.classList.contains('overlay-hidden'),
+  );
+
+describe('platform hooks', () => {
+  it('wait for the ready notice, then take the back button, block page scrolling and hide the splash after 1000 ms', async () => {
+    const t = start();
+    expect(t.run.shell.visibleSlot).toBe(0); // the shell does not wait for the platform
+    expect(t.platform.lifecycle.pressBack()).toBe(false);
+    t.platform.lifecycle.readyNow();
+    expect(t.platform.lifecycle.calls.touchMoveBlocked).toBe(1);
+    await t.platform.timers.advance(999);
+    expect(t.platform.lifecycle.calls.splashHidden).toBe(0);
+    await t.platform.timers.advance(1);
+    expect(t.platform.lifecycle.calls.splashHidden).toBe(1);
+    await press(t);
+    expect(t.platform.lifecycle.calls.exits).toBe(0);
+  });
+});
+
+describe('back button', () => {
+  it('first press shows the exit box without buttons, untranslated; a second press within 2000 ms exits', async () => {
+    const t = start(true);
+    await press(t);
+    await expect.poll(() => exitBoxes(t).length).toBe(1);
+    expect(alertTexts(exitBoxes(t)[0])).toEqual({
+      header: 'Exit App?',
+      message: 'Press back again to exit',
+      buttons: [],
+    });
+    await t.platform.timers.advance(1999);
+    await press(t);
+    expect(t.platform.lifecycle.calls.exits).toBe(1);
+    // The press never moves between views.
+    expect(t.run.currentView.viewType).toBe(0);
+  });
+
+  it('the box hides after 2000 ms; a press at 2000 ms shows it again and starts a new period', async () => {
+    const t = start(true);
+    await press(t);
+    await expect.poll(() => exitBoxes(t).length).toBe(1);
+    await t.platform.timers.advance(2000);
+    await expect.poll(() => openAlert(t.platform.root)).toBeUndefined();
+    await press(t);
+    expect(t.platform.lifecycle.calls.exits).toBe(0);
+    await expect.poll(() => exitBoxes(t).length).toBe(1);
+    await t.platform.timers.advance(1500);
+    await press(t);
+    expect(t.platform.lifecycle.calls.exits).toBe(1);
+  });
+});
+
+describe('restart', () => {
+  it('ends the run (timers, screen, registered work) and asks the platform to start afresh; settings survive', async () => {
+    const t = start(true);
+    const { platform, run } = t;
+    let fired = 0;
+    let disposed = 0;
+    run.thread.setTimeout(() => fired++, 100);
+    run.onDispose(() => disposed++);
+    run.storage.setServerUrl('http://demo.local/');
+    run.restart('main');
+    expect(platform.lifecycle.calls.restarts).toEqual(['main']);
+    expect(disposed).toBe(1);
+    expect(platform.root.querySelector('ion-app')).toBeNull();
+    await platform.timers.advance(200);
+    expect(fired).toBe(0);
+    run.restart('launch'); // an ended run restarts nothing more
+    expect(platform.lifecycle.calls.restarts).toEqual(['main']);
+
+    // The platform starts a new run over the same stores: only they carry over.
+    const next = createFakePlatform({ settings: platform.settings, secrets: platform.secrets, root: platform.root });
+    const again = createCoreRun(next, { views: createPlaceholderViews, toolkitMode: 'md' });
+    expect(again.storage.getServerUrl()).toBe('http://demo.local/');
+    expect(again.LoggedInUser).toBeUndefined();
+    expect(again.currentView).toEqual({ viewType: 0 });
+    expect(next.root.querySelectorAll('ion-app')).toHaveLength(1);
+    again.dispose();
+  });
+
+  it('a fresh install opens on "0%" and the Dutch loading text', () => {
+    const platform = createFakePlatform();
+    const run = createCoreRun(platform, { views: createPlaceholderViews, toolkitMode: 'md' });
+    const startup = run.shell.slotElement(0)!;
+    expect(startup.hidden).toBe(false);
+    expect(startup.querySelector('.q-ring-label')?.textContent).toBe('0%');
+    expect(startup.querySelector('.q-progress-text')?.textContent).toBe('Het laden...');
+    run.dispose();
+    platform.root.remove();
+  });
+});
