@@ -1,0 +1,93 @@
+// Small generated PNG pictures (RGB, 8 bits), so that the seed file needs no binary assets.
+import { deflateSync } from 'node:zlib';
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+export type Rgb = [number, number, number];
+
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    raw[o++] = 0; // no filter
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = pixel(x, y);
+      raw[o++] = r;
+      raw[o++] = g;
+      raw[o++] = b;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // colour type RGB
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export function parseColor(hex: string): Rgb {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) throw new Error(`not a colour: ${hex}`);
+  return [Number.parseInt(m[1], 16), Number.parseInt(m[2], 16), Number.parseInt(m[3], 16)];
+}
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
+  Math.round(a[0] + (b[0] - a[0]) * t),
+  Math.round(a[1] + (b[1] - a[1]) * t),
+  Math.round(a[2] + (b[2] - a[2]) * t),
+];
+
+/** A head-and-shoulders portrait on a background of the given colour, as base64 PNG. */
+export function portraitPng(color: string, width = 48, height = 60): string {
+  const bg = parseColor(color);
+  const figure = mix(bg, [255, 255, 255], 0.75);
+  const cx = width / 2;
+  const headY = height * 0.38;
+  const headR = width * 0.2;
+  return encodePng(width, height, (x, y) => {
+    const inHead = (x - cx) ** 2 + (y - headY) ** 2 <= headR ** 2;
+    const shoulderY = height * 0.72;
+    const inBody =
+      y >= shoulderY && ((x - cx) / (width * 0.42)) ** 2 + ((y - height) / (height - shoulderY)) ** 2 <= 1.2;
+    return inHead || inBody ? figure : mix(bg, [0, 0, 0], (y / height) * 0.25);
+  }).toString('base64');
+}
+
+/** A grey camera still with a lit doorway, as base64 PNG. */
+export function snapshotPng(seed: number, width = 60, height = 42): string {
+  const shade = 60 + (seed % 5) * 12;
+  return encodePng(width, height, (x, y) => {
+    const door = x > width * 0.4 && x < width * 0.6 && y > height * 0.25;
+    const v = door ? 200 : shade + Math.round((y / height) * 40);
+    return [v, v, Math.min(255, v + 10)];
+  }).toString('base64');
+}

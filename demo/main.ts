@@ -1,0 +1,129 @@
+// The demo stack from the command line: `npm start` runs it with the built client; `npm run demo` alone.
+import { describeRate, parseRate } from './activity';
+import { type DemoOptions, startDemo } from './server';
+
+const HELP = `Usage: tsx demo/main.ts [options]
+  --port <n>          management server port (default 8080; 0 = any free port)
+  --device-port <n>   port of the device server with a port of its own (default 8081; 0 = any free port)
+  --host <address>    address to listen on (default 127.0.0.1)
+  --device-host <h>   host named in that device server's ServerUrl (default: --host)
+  --rate <r>          background events: per minute ("6", "6/min") or per second ("2000/s"); 0 = none
+                      (default 6/min)
+  --data <file>       seed data file (default demo/seed.json)
+  --client <dir>      folder of the built client, served at "/"
+  --app-version <v>   app version announced at sign-in (default: the data file's; "none" announces none)
+  --help              this text`;
+
+function parseArgs(argv: string[]): DemoOptions {
+  const opts: DemoOptions = { rate: '6/min' };
+  const take = (i: number, name: string) => {
+    const v = argv[i + 1];
+    if (v === undefined || v.startsWith('--')) throw new Error(`${name} needs a value`);
+    return v;
+  };
+  const port = (v: string, name: string) => {
+    const n = Number(v);
+    if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name}: not a port: ${v}`);
+    return n;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    switch (a) {
+      case '--help':
+      case '-h':
+        console.log(HELP);
+        process.exit(0);
+        break;
+      case '--port':
+        opts.port = port(take(i++, a), a);
+        break;
+      case '--device-port':
+        opts.devicePort = port(take(i++, a), a);
+        break;
+      case '--host':
+        opts.host = take(i++, a);
+        break;
+      case '--device-host':
+        opts.deviceHost = take(i++, a);
+        break;
+      case '--rate':
+        opts.rate = take(i++, a);
+        parseRate(opts.rate);
+        break;
+      case '--data':
+        opts.dataFile = take(i++, a);
+        break;
+      case '--client':
+        opts.clientDir = take(i++, a);
+        break;
+      case '--app-version': {
+        const v = take(i++, a);
+        opts.appVersion = v === 'none' ? null : v;
+        break;
+      }
+      default:
+        throw new Error(`unknown option ${a} (see --help)`);
+    }
+  }
+  return opts;
+}
+
+async function main() {
+  let opts: DemoOptions;
+  try {
+    opts = parseArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error(`demo: ${(err as Error).message}`);
+    process.exit(2);
+  }
+  const demo = await startDemo(opts);
+  const width = Math.max(...demo.logins.map((l) => l.userName.length));
+  const pwWidth = Math.max(...demo.logins.map((l) => l.password.length));
+  const lines = [
+    'Quarvo demo stack is running.',
+    opts.clientDir ? `  Open the client:   ${demo.url}/` : '  (no client folder given: API only)',
+    `  Server address:    ${demo.url}   (type this on the login screen)`,
+    ...Object.values(demo.deviceServers).map(
+      (d) => `  Device server ${d.name.padEnd(6)} ${d.url}/signalr   (ServerUrl "${d.serverUrl}")`,
+    ),
+    `  Background events: ${describeRate(demo.activity.rate)}`,
+    '  Demo logins (demo passwords, kept in the data file):',
+    ...demo.logins.map((l) => `    ${l.userName.padEnd(width)}  ${l.password.padEnd(pwWidth)}  ${l.note}`),
+    'Press Ctrl+C to stop.',
+  ];
+  console.log(lines.join('\n'));
+
+  // A parent process (the load bench) may ask for figures over the IPC channel.
+  if (process.send) {
+    process.on('message', (m: { type?: string; rate?: string }) => {
+      if (m?.type === 'rate' && m.rate !== undefined) demo.activity.setRate(parseRate(m.rate));
+      if (m?.type === 'stats') {
+        (globalThis as { gc?: () => void }).gc?.();
+        const mem = process.memoryUsage();
+        process.send?.({
+          type: 'stats',
+          generated: demo.activity.generated,
+          sent: demo.sent,
+          rss: mem.rss,
+          heapUsed: mem.heapUsed,
+        });
+      }
+    });
+    process.send({ type: 'ready', url: demo.url, deviceServers: demo.deviceServers });
+  }
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void demo.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
+}
+
+main().catch((err) => {
+  console.error(`demo: ${(err as Error).message}`);
+  process.exit(1);
+});
