@@ -1,0 +1,88 @@
+// The Home screen: the menu the operator reaches after the system has loaded, the device-hub indicator and
+// the way out. The menu is rebuilt from the permissions at every load.
+import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
+import { getIconClassNameByEntityType, type IconName } from '../core/icons';
+import type { NavArgs, View } from '../core/run';
+import { getPermission } from '../session/appData';
+import type { SessionRun } from '../session/run';
+import { h, replaceChildren } from '../ui/dom';
+import { hubIndicatorElement } from '../ui/hubIndicator';
+import { iconElement } from '../ui/icon';
+import { textButton, toolbar } from '../ui/toolbar';
+import './screens.css';
+
+export type HomeRun = Pick<
+  SessionRun,
+  'translate' | 'shell' | 'platform' | 'config' | 'storage' | 'restart' | 'LoggedInUser' | 'applicationRole'
+>;
+
+export interface MenuEntry {
+  /** The permission that shows the entry. */
+  permission: string;
+  label: string;
+  icon: IconName;
+  appViewId: number;
+  args: NavArgs;
+}
+
+export class HomeView implements View {
+  readonly element: HTMLElement;
+  readonly hubIndicator: HTMLElement;
+  private readonly menu: HTMLElement;
+
+  constructor(private readonly run: HomeRun) {
+    const logout = textButton(run.translate('Logout'), { onClick: () => this.logout() });
+    logout.setAttribute('data-action', 'logout');
+    this.hubIndicator = hubIndicatorElement();
+    run.shell.addHubIndicator(this.hubIndicator);
+    const bar = toolbar({ title: run.config.brandName, left: [logout], right: [this.hubIndicator] });
+    this.menu = h('div', { class: 'q-menu', attrs: { role: 'menu', 'data-menu': true } });
+    this.element = h('div', { attrs: { 'data-view': 'HomeView' } }, bar.element, h('ion-content', {}, this.menu));
+  }
+
+  loadView(): void {
+    replaceChildren(this.menu, ...this.buildMenu().map((entry) => this.tile(entry)));
+  }
+
+  /** The entries the current permissions allow, in menu order; labels translated now. */
+  buildMenu(): MenuEntry[] {
+    const { run } = this;
+    const entries: MenuEntry[] = [
+      {
+        permission: 'AccessPoints',
+        label: run.translate('Doors'),
+        icon: getIconClassNameByEntityType(ENTITY_TYPE.AccessPoint, run.platform.log),
+        appViewId: APP_VIEW_TYPE.EntityListView,
+        args: { entityType: ENTITY_TYPE.AccessPoint },
+      },
+    ];
+    return entries.filter((e) => getPermission(run, e.permission));
+  }
+
+  /** Forgets the password and the app version, then starts the client afresh from its main entry. */
+  logout(): void {
+    const { storage } = this.run;
+    storage.clearPassword();
+    storage.clearAppVersion();
+    this.run.restart('main');
+  }
+
+  private tile(entry: MenuEntry): HTMLElement {
+    return h(
+      'button',
+      {
+        class: 'q-menu-tile',
+        attrs: { type: 'button', role: 'menuitem', 'data-entry': entry.permission },
+        on: {
+          click: () => {
+            this.run.shell.navigateToView(entry.appViewId, entry.args).catch((e) => {
+              this.run.platform.log.error('Opening ' + entry.permission + ' failed: ' + String(e));
+            });
+          },
+        },
+      },
+      iconElement(entry.icon, { size: '64px' }),
+      h('span', { class: 'q-menu-label', text: entry.label }),
+    );
+  }
+}

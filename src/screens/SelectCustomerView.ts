@@ -1,0 +1,202 @@
+// The customer selection: a dealer-level operator picks a dealer and one of its customers; an account above
+// Dealer passes through at once with the first customer its user record lists. Continue sets the customer in
+// the shared header set and hands back to the start-up view, which then loads the system.
+import { APP_VIEW_TYPE, LOGIN_TYPE } from '../core/constants';
+import type { NavArgs, View } from '../core/run';
+import { applyCustomer, withQuery } from '../session/addressing';
+import type { ItemModel, ModelRecord } from '../session/Models';
+import type { RecordStore } from '../session/RecordStore';
+import type { LoggedInUserRecord, SessionRun } from '../session/run';
+import { h, setText } from '../ui/dom';
+import { type SelectField, selectField } from '../ui/fields';
+import { textButton } from '../ui/toolbar';
+import { type OwnText, ownText } from './ownText';
+import './screens.css';
+
+export type SelectCustomerRun = Pick<
+  SessionRun,
+  | 'translate'
+  | 'shell'
+  | 'platform'
+  | 'thread'
+  | 'storage'
+  | 'dataUrl'
+  | 'ajaxHeader'
+  | 'CurrentCustomer'
+  | 'DealerStore'
+  | 'CustomerStore'
+>;
+
+export type SelectCustomerArgs = NavArgs & { user?: LoggedInUserRecord };
+
+type ItemId = number | string;
+
+/** Shown on this screen when Continue finds no customer chosen. */
+export const NO_CUSTOMER_CHOSEN: OwnText = {
+  en: 'No customer chosen. Pick a dealer that has customers.',
+  nl: 'Geen klant gekozen. Kies een dealer met klanten.',
+};
+/** The login screen's error for an account that passes this screen by itself but lists no customer. */
+export const NO_CUSTOMER_FOR_ACCOUNT: OwnText = {
+  en: 'No customer for this account',
+  nl: 'Geen klant voor dit account',
+};
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * A list of items from a member of the user record that holds JSON text. Absent, empty or unreadable text
+ * gives no list (unreadable with a console line), so a damaged record never ends the sign-in.
+ */
+export function parseItemList(value: unknown, member: string, log: { line(text: string): void }): unknown[] | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (Array.isArray(value)) return value;
+  if (typeof value !== 'string') {
+    log.line(member + ' is not a JSON text; ignored');
+    return null;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    log.line(member + ' is not valid JSON; ignored');
+    return null;
+  }
+  if (!Array.isArray(parsed)) {
+    log.line(member + ' is not a JSON list; ignored');
+    return null;
+  }
+  return parsed;
+}
+
+const optionsOf = (store: RecordStore<ItemModel>) =>
+  store.records().map((r: ModelRecord<ItemModel>) => ({ value: r.Id as ItemId, label: String(r.Name ?? '') }));
+
+export class SelectCustomerView implements View {
+  readonly element: HTMLElement;
+  readonly Dealer: SelectField<ItemId>;
+  readonly Customer: SelectField<ItemId>;
+  private readonly message: HTMLElement;
+  private user: LoggedInUserRecord | undefined;
+  // Each load and each dealer change has a number; an answer for an older one is dropped.
+  private generation = 0;
+
+  constructor(private readonly run: SelectCustomerRun) {
+    this.Dealer = selectField<ItemId>({
+      onChange: (value) => {
+        if (value !== undefined && value !== null) void this.onDealerChange(value);
+      },
+    });
+    this.Customer = selectField<ItemId>({});
+    this.Dealer.element.setAttribute('data-field', 'Dealer');
+    this.Customer.element.setAttribute('data-field', 'Customer');
+    this.Dealer.select.setAttribute('aria-label', 'Dealer');
+    this.Customer.select.setAttribute('aria-label', 'Customer');
+    this.message = h('div', { class: 'q-screen-message', attrs: { role: 'alert', 'data-screen-message': true } });
+    const button = textButton(run.translate('Continue'), {
+      fill: 'solid',
+      expand: 'block',
+      onClick: () => {
+        void this.continue();
+      },
+    });
+    button.setAttribute('data-action', 'continue');
+    this.element = h(
+      'div',
+      { attrs: { 'data-view': 'SelectCustomerView' } },
+      h(
+        'ion-content',
+        {},
+        h(
+          'div',
+          { class: 'q-select-customer' },
+          h('ion-list', { attrs: { lines: 'full' } }, this.Dealer.element, this.Customer.element),
+          button,
+          this.message,
+        ),
+      ),
+    );
+  }
+
+  async loadView(args?: SelectCustomerArgs): Promise<void> {
+    this.generation++;
+    const { run } = this;
+    const user = args?.user;
+    this.user = user;
+    this.clearForm();
+
+    const dealers = parseItemList(user?.Dealers, 'Dealers', run.platform.log);
+    if (dealers) {
+      run.DealerStore.add(...dealers);
+      this.Dealer.setOptions(optionsOf(run.DealerStore));
+      this.Dealer.value = run.DealerStore.getAt(0)?.Id as ItemId | undefined;
+    }
+    const customers = parseItemList(user?.Customers, 'Customers', run.platform.log);
+    if (customers) this.fillCustomers(customers);
+
+    if (Number(user?.Type) > LOGIN_TYPE.Dealer) await this.continue();
+  }
+
+  /** Fetches the chosen dealer's customers; the mask comes down whatever the answer. */
+  async onDealerChange(value: ItemId): Promise<void> {
+    const { run } = this;
+    const mine = ++this.generation;
+    setText(this.message, '');
+    run.shell.showLoadingMask();
+    try {
+      const res = await run.thread.blocking(
+        run.platform.http.request({
+          method: 'GET',
+          url: withQuery(run.dataUrl + 'GetDealerCustomer', [['dealerId', value]]),
+          headers: { ...run.ajaxHeader },
+        }),
+      );
+      if (mine !== this.generation) return;
+      // A failed answer leaves no customer to choose rather than the previous dealer's.
+      const children = res.ok && isObject(res.data) && Array.isArray(res.data.Children) ? res.data.Children : [];
+      if (!res.ok) run.platform.log.line('GetDealerCustomer failed: ' + res.status);
+      this.fillCustomers(children);
+    } finally {
+      run.shell.hideLoadingMask();
+    }
+  }
+
+  /** Sets the chosen customer and goes back to the start-up view, which loads the system. */
+  async continue(): Promise<void> {
+    const { run } = this;
+    const customerId = this.Customer.value;
+    if (customerId === undefined || customerId === null || customerId === '') {
+      // Going on without a customer would sign in again and land here again, for ever for an account that
+      // passes this screen by itself.
+      if (Number(this.user?.Type) > LOGIN_TYPE.Dealer) {
+        await run.shell.navigateToView(APP_VIEW_TYPE.Login, {
+          error: ownText(run.translate, NO_CUSTOMER_FOR_ACCOUNT),
+        });
+      } else {
+        setText(this.message, ownText(run.translate, NO_CUSTOMER_CHOSEN));
+      }
+      return;
+    }
+    applyCustomer(run, customerId);
+    await run.shell.navigateToView(APP_VIEW_TYPE.Startup);
+  }
+
+  private clearForm(): void {
+    const { run } = this;
+    run.DealerStore.removeAll();
+    run.CustomerStore.removeAll();
+    this.Dealer.setOptions([]);
+    this.Dealer.value = undefined;
+    this.Customer.setOptions([]);
+    this.Customer.value = undefined;
+    setText(this.message, '');
+  }
+
+  private fillCustomers(items: readonly unknown[]): void {
+    const store = this.run.CustomerStore;
+    store.removeAll();
+    store.add(...items);
+    this.Customer.setOptions(optionsOf(store));
+    this.Customer.value = store.getAt(0)?.Id as ItemId | undefined;
+  }
+}
