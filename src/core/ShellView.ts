@@ -51,6 +51,9 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function createShell(deps: ShellDeps): ShellView {
   const { root, thread, config, currentView, translate } = deps;
   const slots: HTMLElement[] = [];
+  // Each slot's screen, built with the shell but put into the page only when first shown: the toolkit renders
+  // components as soon as they are in the page, and a screen nobody has opened yet need not cost the first paint.
+  const contents: Array<HTMLElement | undefined> = [];
   let views: ReadonlyArray<View | undefined> = [];
   let mounted = false;
   let visible: number | undefined;
@@ -86,6 +89,8 @@ export function createShell(deps: ShellDeps): ShellView {
   const show = (id: number) => {
     const next = slots[id];
     if (visible === id) return;
+    const content = contents[id];
+    if (content && content.parentElement !== next) next.appendChild(content);
     const prevId = visible;
     const prev = prevId === undefined ? undefined : slots[prevId];
     // A slide still running ends at once: only the slot being left stays on screen under the new one.
@@ -135,15 +140,10 @@ export function createShell(deps: ShellDeps): ShellView {
       views = list;
       for (let id = 0; id < SLOT_COUNT; id++) {
         const view = list[id];
-        const slot = slots[id];
-        if (view) {
-          view.element.classList.add('q-view');
-          slot.appendChild(view.element);
-        } else {
-          slot.appendChild(
-            createUnavailableScreen({ appViewId: id, translate, onBack: () => shell.returnToPrevious() }),
-          );
-        }
+        if (view) view.element.classList.add('q-view');
+        contents[id] =
+          view?.element ??
+          createUnavailableScreen({ appViewId: id, translate, onBack: () => shell.returnToPrevious() });
       }
     },
 

@@ -128,14 +128,19 @@ export function selectField<V = unknown>(opts: SelectFieldOptions<V> = {}): Sele
     select.value = value;
   };
 
-  const loaded = loadSelect().then(() => {
-    defined = true;
-    select.placeholder = opts.placeholder ?? '';
-    select.interface = opts.interface ?? 'alert';
-    if (opts.okText) select.okText = opts.okText;
-    if (opts.cancelText) select.cancelText = opts.cancelText;
-    apply();
-  });
+  // The component loads when the field is first filled or waited for, not when a screen builds it at start.
+  let loaded: Promise<void> | undefined;
+  const load = () => {
+    loaded ??= loadSelect().then(() => {
+      defined = true;
+      select.placeholder = opts.placeholder ?? '';
+      select.interface = opts.interface ?? 'alert';
+      if (opts.okText) select.okText = opts.okText;
+      if (opts.cancelText) select.cancelText = opts.cancelText;
+      apply();
+    });
+    return loaded;
+  };
 
   select.addEventListener('ionChange', (ev) => {
     value = (ev as CustomEvent<{ value: V | undefined }>).detail.value;
@@ -151,6 +156,7 @@ export function selectField<V = unknown>(opts: SelectFieldOptions<V> = {}): Sele
     setOptions(next) {
       options = next;
       apply();
+      void load();
     },
     get value() {
       return value;
@@ -158,7 +164,8 @@ export function selectField<V = unknown>(opts: SelectFieldOptions<V> = {}): Sele
     set value(v) {
       value = v;
       if (defined) select.value = v;
+      void load();
     },
-    ready: () => loaded,
+    ready: load,
   };
 }
