@@ -17,6 +17,8 @@ export interface ProtectedStoreOptions {
   indexedDB?: IDBFactory;
   subtle?: SubtleCrypto;
   dbName?: string;
+  /** How long opening IndexedDB may take before the store counts as unavailable. */
+  openLimitMs?: number;
 }
 
 /** Opens the platform's protected store with every declared key loaded, so get and set are synchronous. */

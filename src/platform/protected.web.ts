@@ -7,6 +7,7 @@ const DB_VERSION = 1;
 const KEY_STORE = 'key';
 const VALUE_STORE = 'values';
 const KEY_ID = 'aes-gcm';
+const OPEN_LIMIT_MS = 5000;
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -14,10 +15,11 @@ interface Sealed {
 }
 
 export async function openWebProtectedBackend(opts: ProtectedStoreOptions): Promise<ProtectedBackend> {
-  const idb = opts.indexedDB ?? globalThis.indexedDB;
-  const subtle = opts.subtle ?? globalThis.crypto?.subtle;
+  const idb = 'indexedDB' in opts ? opts.indexedDB : globalThis.indexedDB;
+  const subtle = 'subtle' in opts ? opts.subtle : globalThis.crypto?.subtle;
   if (!idb || !subtle) throw new Error('no IndexedDB or WebCrypto');
-  const db = await openDb(idb, opts.dbName ?? 'quarvo-protected');
+  // Some browsers have left an open request unanswered for good; the client must still start.
+  const db = await withinTime(openDb(idb, opts.dbName ?? 'quarvo-protected'), opts.openLimitMs ?? OPEN_LIMIT_MS);
   const key = await loadOrCreateKey(db, subtle);
   const encoder = new TextEncoder();
 
@@ -65,6 +67,22 @@ export async function openWebProtectedBackend(opts: ProtectedStoreOptions): Prom
   };
 }
 
+function withinTime<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const t = globalThis.setTimeout(() => reject(new Error('protected store did not open in time')), ms);
+    p.then(
+      (v) => {
+        globalThis.clearTimeout(t);
+        resolve(v);
+      },
+      (e) => {
+        globalThis.clearTimeout(t);
+        reject(e);
+      },
+    );
+  });
+}
+
 function openDb(idb: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = idb.open(name, DB_VERSION);
@@ -73,7 +91,11 @@ function openDb(idb: IDBFactory, name: string): Promise<IDBDatabase> {
       if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
       if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
     };
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => {
+      // Let a deletion or upgrade elsewhere proceed rather than hang behind this connection.
+      req.result.onversionchange = () => req.result.close();
+      resolve(req.result);
+    };
     req.onerror = () => reject(req.error);
     req.onblocked = () => reject(new Error('protected store blocked'));
   });

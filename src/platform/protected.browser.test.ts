@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakeLog } from './log';
+import { openProtectedStore } from './protected';
+
+const KEYS = ['loginInfo', 'appLoginToken'];
+const PASSWORD = 'Pa55-w0rd-unique-7f3a';
+const TOKEN = 'tok-unique-91c2e';
+const LOGIN = JSON.stringify({ userName: 'jan', password: PASSWORD });
+
+let dbNames: string[] = [];
+const freshName = () => {
+  const name = `protected-test-${crypto.randomUUID()}`;
+  dbNames.push(name);
+  return name;
+};
+
+afterEach(async () => {
+  for (const name of dbNames) await settle(indexedDB.deleteDatabase(name));
+  dbNames = [];
+  localStorage.clear();
+});
+
+function settle<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(name: string): Promise<IDBDatabase> {
+  return settle(indexedDB.open(name));
+}
+
+/** Every text the page has stored: localStorage, sessionStorage, cookies and each record of every IndexedDB. */
+async function everythingStored(): Promise<string[]> {
+  const texts: string[] = [document.cookie];
+  for (const s of [localStorage, sessionStorage]) {
+    for (let i = 0; i < s.length; i++) {
+      const k = s.key(i) ?? '';
+      texts.push(k, s.getItem(k) ?? '');
+    }
+  }
+  const collect = (v: unknown, depth = 0): void => {
+    if (depth > 8 || v == null) return;
+    if (typeof v === 'string') texts.push(v);
+    else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+      const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+      texts.push(new TextDecoder().decode(bytes), String.fromCharCode(...bytes));
+    } else if (typeof v === 'object') for (const x of Object.values(v)) collect(x, depth + 1);
+  };
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await openDb(info.name);
+    for (const storeName of Array.from(db.objectStoreNames)) {
+      const store = db.transaction(storeName).objectStore(storeName);
+      collect(await settle(store.getAll()));
+      collect(await settle(store.getAllKeys()));
+    }
+    db.close();
+  }
+  return texts;
+}
+
+describe('protected store on the web', () => {
+  it('keeps values across a re-open and never stores the secrets in plain text', async () => {
+    const dbName = freshName();
+    const first = await openProtectedStore(KEYS, { dbName });
+    expect(first.available).toBe(true);
+    first.set('loginInfo', LOGIN);
+    first.set('appLoginToken', TOKEN);
+    expect(first.get('loginInfo')).toBe(LOGIN); // synchronous for its users
+    await first.flush();
+
+    const again = await openProtectedStore(KEYS, { dbName });
+    expect([again.get('loginInfo'), again.get('appLoginToken')]).toEqual([LOGIN, TOKEN]);
+
+    const stored = await everythingStored();
+    expect(stored.length).toBeGreaterThan(0);
+    for (const secret of [PASSWORD, TOKEN]) expect(stored.filter((t) => t.includes(secret))).toEqual([]);
+  });
+
+  it('lands writes in order: the last one counts, a removal sticks', async () => {
+    const dbName = freshName();
+    const store = await openProtectedStore(KEYS, { dbName });
+    store.set('appLoginToken', 'a');
+    store.set('loginInfo', LOGIN);
+    store.set('appLoginToken', 'b');
+    store.remove('loginInfo');
+    store.set('appLoginToken', 'null');
+    await store.flush();
+    const again = await openProtectedStore(KEYS, { dbName });
+    expect([again.get('appLoginToken'), again.get('loginInfo')]).toEqual(['null', undefined]);
+  });
+
+  it('a damaged or moved ciphertext reads as absent', async () => {
+    const dbName = freshName();
+    const store = await openProtectedStore(KEYS, { dbName });
+    store.set('loginInfo', LOGIN);
+    store.set('appLoginToken', TOKEN);
+    await store.flush();
+
+    const db = await openDb(dbName);
+    const tx = db.transaction('values', 'readwrite');
+    const values = tx.objectStore('values');
+    const token = (await settle(values.get('appLoginToken'))) as { iv: Uint8Array; data: ArrayBuffer };
+    const login = (await settle(values.get('loginInfo'))) as { iv: Uint8Array; data: ArrayBuffer };
+    expect(new Uint8Array(token.data)).not.toEqual(new Uint8Array(login.data));
+    const flipped = new Uint8Array(token.data.slice(0));
+    flipped[0] ^= 1;
+    values.put({ iv: token.iv, data: flipped.buffer }, 'appLoginToken'); // damaged
+    values.put(token, 'loginInfo'); // the token's ciphertext moved under the login's key
+    await new Promise((r) => {
+      tx.oncomplete = r;
+    });
+    db.close();
+
+    const again = await openProtectedStore(KEYS, { dbName });
+    expect([again.available, again.get('appLoginToken'), again.get('loginInfo')]).toEqual([true, undefined, undefined]);
+  });
+
+  it('the same value written twice is sealed differently each time', async () => {
+    const dbName = freshName();
+    const store = await openProtectedStore(KEYS, { dbName });
+    const sealedNow = async () => {
+      const db = await openDb(dbName);
+      const v = (await settle(db.transaction('values').objectStore('values').get('appLoginToken'))) as {
+        data: ArrayBuffer;
+      };
+      db.close();
+      return Array.from(new Uint8Array(v.data));
+    };
+    store.set('appLoginToken', TOKEN);
+    await store.flush();
+    const one = await sealedNow();
+    store.set('appLoginToken', TOKEN);
+    await store.flush();
+    expect(await sealedNow()).not.toEqual(one);
+  });
+
+  const broken: Array<[string, () => { indexedDB?: IDBFactory; subtle?: SubtleCrypto; openLimitMs?: number }]> = [
+    [
+      'IndexedDB refused',
+      () => ({
+        indexedDB: {
+          open: () => {
+            throw new DOMException('denied', 'SecurityError');
+          },
+        } as unknown as IDBFactory,
+      }),
+    ],
+    [
+      'IndexedDB never answering',
+      () => ({
+        indexedDB: {
+          open: () => ({}),
+        } as unknown as IDBFactory,
+        openLimitMs: 50,
+      }),
+    ],
+    [
+      'no WebCrypto',
+      () => ({ subtle: undefined }),
+    ],
+    [
+      'key generation failing',
+      () => ({
+        subtle: {
+          generateKey: () => Promise.reject(new DOMException('no', 'OperationError')),
+        } as unknown as SubtleCrypto,
+      }),
+    ],
+  ];
+
+  it.each(broken)('%s: unavailable, keeps nothing, writes nothing anywhere', async (_name, make) => {
+    const log = createFakeLog();
+    const store = await openProtectedStore(KEYS, { ...make(), dbName: freshName(), log });
+    store.set('loginInfo', LOGIN);
+    await store.flush();
+    expect([store.available, store.get('loginInfo')]).toEqual([false, undefined]);
+    expect(log.texts()).toEqual(['Protected storage is not available: sign-in details will not be kept']);
+    expect((await everythingStored()).filter((t) => t.includes(PASSWORD))).toEqual([]);
+  });
+});
