@@ -157,10 +157,7 @@ describe('protected store on the web', () => {
         openLimitMs: 50,
       }),
     ],
-    [
-      'no WebCrypto',
-      () => ({ subtle: undefined }),
-    ],
+    ['no WebCrypto', () => ({ subtle: undefined })],
     [
       'key generation failing',
       () => ({

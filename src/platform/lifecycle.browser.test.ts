@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebLifecycle } from './lifecycle';
+
+const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+
+describe('web lifecycle', () => {
+  const cleanups: Array<() => void> = [];
+  afterEach(() => {
+    for (const fn of cleanups.splice(0)) fn();
+    document.body.replaceChildren();
+  });
+
+  it('traps the browser back button: every press reaches the newest handler and the page stays', async () => {
+    const lifecycle = createWebLifecycle({ win: window, native: false });
+    const first = vi.fn();
+    const second = vi.fn();
+    cleanups.push(lifecycle.onBackButton(first));
+    const href = location.href;
+    const depth = history.length;
+
+    history.back();
+    await popped();
+    history.back();
+    await popped();
+    expect(first).toHaveBeenCalledTimes(2);
+
+    const offSecond = lifecycle.onBackButton(second);
+    history.back();
+    await popped();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([2, 1]);
+    offSecond();
+    history.back();
+    await popped();
+    expect(first).toHaveBeenCalledTimes(3);
+
+    expect(location.href).toBe(href);
+    expect(history.length).toBe(depth); // re-arming reuses the entry, the history does not grow
+  });
+
+  it('swallows top-level touch moves, but not those inside scrolling content', () => {
+    const lifecycle = createWebLifecycle({ win: window, native: false });
+    const off = lifecycle.blockTopLevelTouchMove();
+    cleanups.push(off);
+
+    const plain = document.createElement('div');
+    const content = document.createElement('ion-content');
+    const inContent = document.createElement('span');
+    content.append(inContent);
+    const scroller = document.createElement('div');
+    scroller.style.cssText = 'height:50px;overflow-y:auto';
+    const tall = document.createElement('div');
+    tall.style.height = '500px';
+    scroller.append(tall);
+    const idle = document.createElement('div');
+    idle.style.cssText = 'height:50px;overflow-y:auto';
+    document.body.append(plain, content, scroller, idle);
+
+    const prevented = (target: Element) => {
+      const e = new Event('touchmove', { bubbles: true, cancelable: true, composed: true });
+      target.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect([prevented(plain), prevented(inContent), prevented(tall), prevented(idle)]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
+    off();
+    expect(prevented(plain)).toBe(false);
+  });
+
+  it('is ready at once when the page has loaded', () => {
+    const ready = vi.fn();
+    createWebLifecycle({ win: window, native: false }).onReady(ready);
+    expect(ready).toHaveBeenCalledOnce();
+  });
+});
