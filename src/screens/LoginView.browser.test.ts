@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_VIEW_TYPE } from '../core/constants';
+import { jsonReply } from '../platform/http.fake';
+import { whenRendered } from '../ui/paint';
+import type { LoginView } from './LoginView';
+import { type ScreenTest, startScreenRun, storedLogin } from './screens.testing';
+
+let t: ScreenTest | undefined;
+afterEach(() => {
+  t?.dispose();
+  t = undefined;
+});
+
+const start = (...args: Parameters<typeof startScreenRun>) => {
+  t = startScreenRun(...args);
+  return t;
+};
+const loginView = (s: ScreenTest) => s.run.shell.getAppView(APP_VIEW_TYPE.Login) as LoginView;
+const errorLine = (s: ScreenTest) => s.run.shell.slotElement(APP_VIEW_TYPE.Login)!.querySelector('[data-login-error]')!;
+const values = (v: LoginView) => [v.Server.value, v.UserName.value, v.Password.value];
+
+/** Types into a rendered field as an operator would. */
+async function type(field: { element: HTMLElement }, text: string) {
+  await whenRendered(field.element);
+  const input = field.element.querySelector('input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+describe('login screen', () => {
+  it('on a fresh install shows empty fields with Dutch placeholders, masked password, no capitals', async () => {
+    const s = start();
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.Login);
+    const view = loginView(s);
+    await whenRendered(view.element);
+    expect(values(view)).toEqual(['', '', '']);
+    const inputs = [view.Server, view.UserName, view.Password].map((f) => f.element.querySelector('input')!);
+    expect(inputs.map((i) => i.placeholder)).toEqual(['Serveradres', 'Gebruikersnaam', 'Wachtwoord']);
+    expect(inputs.map((i) => i.type)).toEqual(['text', 'text', 'password']);
+    expect(inputs.map((i) => i.getAttribute('autocapitalize'))).toEqual(['off', 'off', 'off']);
+    expect(view.element.querySelector('img')?.getAttribute('src')).toBe('res/img/logo_black_new.png');
+    expect(view.element.querySelector('[data-action="login"]')?.textContent).toBe('Log in');
+    expect(errorLine(s).textContent).toBe('');
+  });
+
+  it.each([
+    ['an error', { error: 'Error logging in' }, '*Error logging in'],
+    ['markup in the error, as text', { error: '<b>x</b>' }, '*<b>x</b>'],
+    ['an empty error', { error: '' }, ''],
+    ['no arguments', undefined, ''],
+  ])('refills from the stored settings on every load, with %s', async (_name, args, shown) => {
+    const s = start({
+      settings: { serverUrl: 'http://stored.example' },
+      secrets: { loginInfo: storedLogin('ann', 'pw') },
+      record: [APP_VIEW_TYPE.Startup],
+    });
+    await s.settle();
+    const view = loginView(s);
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Login, { error: 'old' });
+    view.Password.value = 'typed over';
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Login, args);
+    expect(values(view)).toEqual(['http://stored.example', 'ann', 'pw']);
+    expect(errorLine(s).textContent).toBe(shown);
+    expect(errorLine(s).querySelector('b')).toBeNull();
+  });
+
+  it('hands the typed texts, untrimmed, to the start-up view (button and Enter)', async () => {
+    const s = start({ record: [APP_VIEW_TYPE.Startup] });
+    await s.settle();
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Login);
+    const view = loginView(s);
+    await type(view.Server, ' demo.example ');
+    await type(view.UserName, 'Ann ');
+    await type(view.Password, ' p w');
+    (view.element.querySelector('[data-action="login"]') as HTMLElement).click();
+    view.Password.element
+      .querySelector('input')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }));
+    const expected = { serverUrl: ' demo.example ', loginInfo: { userName: 'Ann ', password: ' p w' } };
+    expect(s.recorded[APP_VIEW_TYPE.Startup]!.loads.slice(-2)).toEqual([expected, expected]);
+  });
+
+  it('after a failed sign-in with new values shows the error and the stored values again', async () => {
+    const s = start({
+      settings: { serverUrl: 'http://stored.example' },
+      secrets: { loginInfo: storedLogin('ann', null) },
+    });
+    s.platform.http.route('POST', 'http://typed.example/token', jsonReply({ error: 'invalid_grant' }, 400));
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.Login);
+    const view = loginView(s);
+    await type(view.Server, 'typed.example');
+    await type(view.UserName, 'bob');
+    await type(view.Password, 'wrong');
+    view.attemptlogin();
+    await s.settle();
+    expect(s.platform.http.requests.map((r) => r.url)).toEqual(['http://typed.example/token']);
+    expect(s.shown()).toBe(APP_VIEW_TYPE.Login);
+    expect(errorLine(s).textContent).toBe('*Error logging in');
+    expect(values(view)).toEqual(['http://stored.example', 'ann', '']);
+  });
+
+  it('an empty password brings the screen back with the stored values and no error', async () => {
+    const s = start({
+      settings: { serverUrl: 'http://stored.example' },
+      secrets: { loginInfo: storedLogin('ann', 'pw') },
+    });
+    s.platform.http.route('POST', 'http://stored.example/token', 'never');
+    // The stored login signs in at once; stop it there and come to the screen as after an error.
+    await s.settle();
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Login);
+    const view = loginView(s);
+    await type(view.Password, '');
+    view.attemptlogin();
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.Login);
+    expect(values(view)).toEqual(['http://stored.example', 'ann', 'pw']);
+    expect(errorLine(s).textContent).toBe('');
+  });
+});

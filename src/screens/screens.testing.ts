@@ -1,0 +1,79 @@
+// Test helpers for the screens: a whole run of the client (shell, session, the real views) over the fake
+// platform, with the option to put a recording view into any slot.
+import { type AppRun, createCoreRun } from '../core/createRun';
+import type { View } from '../core/run';
+import { type RecordingView, recordingView } from '../core/shell.testing';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakeProtectedStore, createMemorySettings } from '../platform/settings.fake';
+import type { SessionRun } from '../session/run';
+import { createViews, extendRun } from '../views';
+
+export type ScreenRun = AppRun & SessionRun;
+
+export interface ScreenTest {
+  run: ScreenRun;
+  platform: FakePlatform;
+  /** Recording views put in place of the real ones, by slot. */
+  recorded: Partial<Record<number, RecordingView>>;
+  /** Lets the thread, the fake transports and the shell's slide run until nothing is left. */
+  settle(): Promise<void>;
+  /** The slot shown now. */
+  shown(): number | undefined;
+  dispose(): void;
+}
+
+export interface ScreenTestOptions {
+  /** Ordinary settings the run starts with (serverUrl, appVersion, defaultLanguageId, ...). */
+  settings?: Record<string, string>;
+  /** Protected entries: loginInfo (JSON text) and appLoginToken. */
+  secrets?: Record<string, string>;
+  /** Slots that hold a recording view instead of the real one. */
+  record?: readonly number[];
+  reachable?: boolean;
+}
+
+export const storedLogin = (userName: string | null, password: string | null) => JSON.stringify({ userName, password });
+
+export function startScreenRun(opts: ScreenTestOptions = {}): ScreenTest {
+  const platform = createFakePlatform({
+    ready: true,
+    reachable: opts.reachable ?? true,
+    settings: createMemorySettings(opts.settings ?? {}),
+    secrets: createFakeProtectedStore({ initial: opts.secrets ?? {} }),
+  });
+  const recorded: ScreenTest['recorded'] = {};
+  const run = createCoreRun<ScreenRun>(platform, {
+    toolkitMode: 'md',
+    extend: extendRun,
+    views: (r) => {
+      const views: Array<View | undefined> = createViews(r);
+      for (const slot of opts.record ?? []) {
+        const view = recordingView(slot, false);
+        recorded[slot] = view;
+        views[slot] = view;
+      }
+      return views;
+    },
+  });
+  return {
+    run,
+    platform,
+    recorded,
+    async settle() {
+      for (let i = 0; i < 12; i++) await platform.timers.advance(50);
+      await run.shell.transitionDone();
+    },
+    shown: () => run.shell.visibleSlot,
+    dispose() {
+      run.dispose();
+      platform.root.remove();
+    },
+  };
+}
+
+/** The native input inside a toolkit input, once it has rendered. */
+export function nativeInput(field: HTMLElement): HTMLInputElement {
+  const input = field.querySelector('input');
+  if (!input) throw new Error('the field has not rendered its input');
+  return input;
+}
