@@ -13,7 +13,10 @@ interface PreferencesPlugin {
 
 /** Undefined when the native shell carries no Preferences plugin; the caller then keeps to web storage. */
 export async function openNativeSettings(log: Log): Promise<PersistentSettings | undefined> {
-  if (!isPluginAvailable('Preferences')) return undefined;
+  if (!isPluginAvailable('Preferences')) {
+    log.warn('Settings: no native preferences in this build, using web storage');
+    return undefined;
+  }
   const prefs = registerPlugin<PreferencesPlugin>('Preferences');
   try {
     const { keys } = await prefs.keys();
