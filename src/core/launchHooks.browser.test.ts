@@ -112,4 +112,18 @@ describe('restart', () => {
     run.dispose();
     platform.root.remove();
   });
+
+  it('a screen still to come says so and leads back, so navigation works from the first day', async () => {
+    const platform = createFakePlatform();
+    const run = createCoreRun(platform, { views: createPlaceholderViews, toolkitMode: 'md' });
+    await run.shell.navigateToView(4, { entityType: 3, entity: { Id: 1 } });
+    await run.shell.transitionDone();
+    const screen = run.shell.slotElement(4)!;
+    expect(screen.textContent).toContain('Deze functie is niet beschikbaar in deze versie.');
+    [...screen.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === 'Terug')!.click();
+    await run.shell.transitionDone();
+    expect(run.shell.visibleSlot).toBe(0);
+    run.dispose();
+    platform.root.remove();
+  });
 });

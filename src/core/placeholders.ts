@@ -4,8 +4,8 @@ import { h } from '../ui/dom';
 import { progressRing } from '../ui/progressRing';
 import { textButton, toolbar } from '../ui/toolbar';
 import { APP_VIEW_TYPE } from './constants';
-import { slotTitle } from './navigation';
-import type { CoreRun, NavArgs, View } from './run';
+import type { AppRun } from './createRun';
+import type { NavArgs, View } from './run';
 
 type Translate = (text: string) => string;
 
@@ -16,8 +16,13 @@ const NOT_AVAILABLE = {
   nl: 'Deze functie is niet beschikbaar in deze versie.',
 };
 
-/** Slot titles for the screens of the empty slots, from keys the translation table holds. */
+/** Titles for the stand-in screens, from keys the translation table holds (none where no key fits). */
 const UNAVAILABLE_TITLE: Record<number, string> = {
+  [APP_VIEW_TYPE.Login]: 'Login',
+  [APP_VIEW_TYPE.Home]: 'Home',
+  [APP_VIEW_TYPE.EntityListView]: 'Doors',
+  [APP_VIEW_TYPE.UserListView]: 'Users',
+  [APP_VIEW_TYPE.DeviceDetailView]: 'Controller Initialization',
   [APP_VIEW_TYPE.NewDeviceView]: 'Add Device',
   [APP_VIEW_TYPE.BarcodeScanningView]: 'Scan',
   [APP_VIEW_TYPE.SelectAccessGroupView]: 'Select Access group',
@@ -60,7 +65,7 @@ export class StartupPlaceholderView implements View {
   readonly progressText: HTMLElement;
   lastArgs: NavArgs | undefined;
 
-  constructor(run: Pick<CoreRun, 'translate'>) {
+  constructor(run: Pick<AppRun, 'translate'>) {
     this.progressText = h('div', { class: 'q-progress-text', text: run.translate('Loading') + '...' });
     this.element = h(
       'div',
@@ -74,7 +79,10 @@ export class StartupPlaceholderView implements View {
   }
 }
 
-/** A minimal screen for a slot whose real view comes later: its toolbar and the arguments it was given. */
+/**
+ * The stand-in for a slot whose real view comes later: the "not available" screen with its way back, and a
+ * record of the navigations that reached it.
+ */
 export class PlaceholderView implements View {
   readonly element: HTMLElement;
   lastArgs: NavArgs | undefined;
@@ -82,14 +90,14 @@ export class PlaceholderView implements View {
 
   constructor(
     readonly appViewId: number,
-    title: string,
+    run: Pick<AppRun, 'translate' | 'shell'>,
   ) {
-    this.element = h(
-      'div',
-      { attrs: { 'data-view': `slot-${appViewId}` } },
-      toolbar({ title }).element,
-      h('ion-content', {}),
-    );
+    this.element = createUnavailableScreen({
+      appViewId,
+      translate: run.translate,
+      onBack: () => run.shell.returnToPrevious(),
+    });
+    this.element.dataset.view = `slot-${appViewId}`;
   }
 
   loadView(args?: NavArgs): void {
@@ -98,8 +106,8 @@ export class PlaceholderView implements View {
   }
 }
 
-/** The thirteen slots filled with stand-ins; the slots that hold no view stay empty. */
-export function createPlaceholderViews(run: Pick<CoreRun, 'translate' | 'config'>): Array<View | undefined> {
+/** The thirteen slots filled with stand-ins; the slots that hold no view in this client stay empty. */
+export function createPlaceholderViews(run: Pick<AppRun, 'translate' | 'shell'>): Array<View | undefined> {
   const empty: number[] = [
     APP_VIEW_TYPE.NewDeviceView,
     APP_VIEW_TYPE.BarcodeScanningView,
@@ -109,6 +117,6 @@ export function createPlaceholderViews(run: Pick<CoreRun, 'translate' | 'config'
   return Array.from({ length: 13 }, (_, id) => {
     if (id === APP_VIEW_TYPE.Startup) return new StartupPlaceholderView(run);
     if (empty.includes(id)) return undefined;
-    return new PlaceholderView(id, slotTitle(id, run.config.brandName) ?? '');
+    return new PlaceholderView(id, run);
   });
 }
