@@ -39,6 +39,8 @@ export interface DemoOptions {
   disconnectTimeoutSeconds?: number;
   /** Delay between steps of downloads and initializations (default 700 ms). */
   stepMs?: number;
+  /** How long a granted door stays open before it locks again (default: the data file's setting). */
+  grantAccessSeconds?: number;
 }
 
 export interface DeviceServerInfo {
@@ -142,7 +144,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
       state,
       sessions,
       log,
-      grantAccessMs: seed.settings.grantAccessSeconds * 1000,
+      grantAccessMs: (opts.grantAccessSeconds ?? seed.settings.grantAccessSeconds) * 1000,
       stepMs: opts.stepMs ?? 700,
       keepAliveSeconds: opts.keepAliveSeconds,
       disconnectTimeoutSeconds: opts.disconnectTimeoutSeconds,
