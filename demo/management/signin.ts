@@ -4,7 +4,7 @@ import { dummyVerify, verifyPassword } from '../auth/passwords';
 import type { SeedAccount } from '../data/seed';
 import type { Ctx } from '../http/context';
 import { intParam, onlyParams, requireMethod, sendJson } from '../http/context';
-import { badRequest, forbidden, notFound } from '../http/errors';
+import { forbidden, notFound } from '../http/errors';
 import { authenticate, customerScope, type ManagementDeps } from './scope';
 
 const oauthError = (ctx: Ctx, error: string, description: string) =>
@@ -132,8 +132,4 @@ export function dealerCustomers(ctx: Ctx, deps: ManagementDeps): void {
       return customer ? [{ Id: customer.Id, Name: customer.Name }] : [];
     }),
   });
-}
-
-export function unknownEndpoint(name: string): never {
-  throw badRequest(`Unknown endpoint ${name}`);
 }
