@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
+import type { LoggedInUserRecord } from '../session/run';
+import type { HomeView } from './HomeView';
+import { type ScreenTest, startScreenRun, storedLogin } from './screens.testing';
+
+let t: ScreenTest | undefined;
+afterEach(() => {
+  t?.dispose();
+  t = undefined;
+});
+
+async function home(user: LoggedInUserRecord, role: unknown = null, opts: Parameters<typeof startScreenRun>[0] = {}) {
+  t = startScreenRun({ record: [APP_VIEW_TYPE.Startup, APP_VIEW_TYPE.EntityListView], ...opts });
+  const s = t;
+  await s.settle();
+  s.run.LoggedInUser = user;
+  s.run.applicationRole = role;
+  await s.run.shell.navigateToView(APP_VIEW_TYPE.Home);
+  await s.settle();
+  return s;
+}
+
+const view = (s: ScreenTest) => s.run.shell.getAppView(APP_VIEW_TYPE.Home) as HomeView;
+const tiles = (s: ScreenTest) =>
+  [...view(s).element.querySelectorAll<HTMLElement>('.q-menu-tile')].map((e) => e.textContent);
+const role = (enabled: boolean) => [{ UniqueName: 'Doors', Child: [{ UniqueName: 'AccessPoints', Enabled: enabled }] }];
+
+describe('Home screen', () => {
+  it('titles its bar with the brand name and offers Logout at the left, the hub indicator at the right', async () => {
+    const s = await home({ IsAdmin: true, LanguageId: 3 });
+    const bar = view(s).element.querySelector('ion-toolbar')!;
+    expect(bar.querySelector('ion-title')?.textContent).toBe('Quarvo');
+    expect(bar.querySelector('[slot="start"] [data-action="logout"]')?.textContent).toBe('Uitloggen');
+    expect(bar.querySelector('[slot="end"]')?.contains(view(s).hubIndicator)).toBe(true);
+  });
+
+  it.each([
+    ['an administrator', { IsAdmin: true }, null, ['Doors']],
+    ['a role that grants AccessPoints', { IsAdmin: false }, role(true), ['Doors']],
+    ['a role that refuses AccessPoints', { IsAdmin: false }, role(false), []],
+    ['no role at all', { IsAdmin: false }, null, []],
+  ])('builds the menu for %s', async (_n, user, r, entries) => {
+    const s = await home({ ...user, LanguageId: 1 }, r);
+    expect(tiles(s)).toEqual(entries);
+  });
+
+  it('rebuilds the menu at every load, with the label in the language of that moment', async () => {
+    const s = await home({ IsAdmin: true, LanguageId: 1 });
+    expect(tiles(s)).toEqual(['Doors']);
+    s.run.LoggedInUser = { IsAdmin: true, LanguageId: 3 };
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Home);
+    expect(tiles(s)).toEqual(['Deuren']);
+    s.run.LoggedInUser = { IsAdmin: false, LanguageId: 3 };
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Home);
+    expect(tiles(s)).toEqual([]);
+  });
+
+  it('opens the door list from the Doors entry, with the access point icon, large', async () => {
+    const s = await home({ IsAdmin: true });
+    const tile = view(s).element.querySelector<HTMLElement>('[data-entry="AccessPoints"]')!;
+    const icon = tile.querySelector<HTMLElement>('ion-icon')!;
+    expect(icon.dataset.icon).toBe('admission');
+    expect(icon.style.fontSize).toBe('64px');
+    tile.click();
+    await s.settle();
+    expect(s.recorded[APP_VIEW_TYPE.EntityListView]!.loads).toEqual([{ entityType: ENTITY_TYPE.AccessPoint }]);
+    expect(s.run.currentView).toEqual({ viewType: APP_VIEW_TYPE.EntityListView, viewTitle: 'AccessPoints' });
+  });
+
+  it('shows the hub indicator red at first and follows every connection notice', async () => {
+    const s = await home({ IsAdmin: true });
+    const state = () => view(s).hubIndicator.dataset.connected;
+    expect(state()).toBe('false');
+    s.run.shell.onDeviceHubConnectionChange(true);
+    expect(state()).toBe('true');
+    s.run.shell.onDeviceHubConnectionChange(false);
+    expect(state()).toBe('false');
+  });
+
+  it('logs out: forgets the password and the app version, keeps server and user name, restarts from main', async () => {
+    const s = await home({ IsAdmin: true }, null, {
+      settings: { serverUrl: 'http://mgmt.example', appVersion: '1.4.2' },
+      secrets: { loginInfo: storedLogin('ann', 'pw'), appLoginToken: 'T1' },
+    });
+    (view(s).element.querySelector('[data-action="logout"]') as HTMLElement).click();
+    expect(s.platform.lifecycle.calls.restarts).toEqual(['main']);
+    expect(s.run.disposed).toBe(true);
+    expect(s.run.storage.getLoginInfo()).toEqual({ userName: 'ann', password: null });
+    expect(s.run.storage.getServerUrl()).toBe('http://mgmt.example');
+    expect(s.run.storage.getAppVersion()).toBe('null');
+  });
+});
