@@ -210,6 +210,36 @@ describe('WebSockets', () => {
   });
 });
 
+describe('server-sent events', () => {
+  it('streams "initialized", the init message and then pushes', async () => {
+    const hub = await negotiate(main);
+    const token = String(hub.ConnectionToken);
+    const controller = new AbortController();
+    const res = await fetch(`${main}/signalr/connect?${transportQuery(token, 'serverSentEvents')}&tid=2`, {
+      signal: controller.signal,
+    });
+    expect(res.headers.get('content-type')).toBe('text/event-stream');
+    const reader = res.body!.getReader();
+    let text = '';
+    const readUntil = async (pattern: RegExp) => {
+      while (!pattern.test(text)) text += new TextDecoder().decode((await reader.read()).value);
+    };
+    await readUntil(/"S":1/);
+    expect(text).toMatch(/^data: initialized\n\ndata: \{"C":"\d+","S":1,"M":\[\]\}\n\n/);
+    const access = await tokenFor(demo, 'admin');
+    const invocation = JSON.stringify({ H: 'kavrelhub', M: 'Login', A: [loginText(61, access)], I: 0 });
+    const sent = await call(`${main}/signalr/send?${transportQuery(token, 'serverSentEvents')}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ data: invocation }).toString(),
+    });
+    expect(sent.json()).toEqual({ I: '0' });
+    demo.emit(door(109, 13));
+    await readUntil(/"EntityId\\":109/);
+    controller.abort();
+  });
+});
+
 describe('long polling', () => {
   const post = (step: string, token: string, form: Record<string, string> = {}) =>
     call(`${main}/signalr/${step}?${transportQuery(token, 'longPolling')}`, {
