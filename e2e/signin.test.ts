@@ -1,0 +1,131 @@
+// From launch to Home against the demo stack, in Chromium: the login screen of a fresh install, the sign-in with
+// its one version restart, the customer selection, the system loading and the live hub, and the way out.
+import type { Browser } from 'playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoHandle } from '../demo/server';
+import {
+  type Client,
+  launchBrowser,
+  loginError,
+  loginField,
+  loginValues,
+  menuEntries,
+  openClient,
+  passwordOf,
+  signInToHome,
+  startStack,
+  typeLogin,
+  view,
+  waitForIndicator,
+  waitForView,
+} from './support';
+
+let demo: DemoHandle;
+let browser: Browser;
+const clients: Client[] = [];
+
+beforeAll(async () => {
+  [demo, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close().catch(() => {})));
+  await browser?.close();
+  await demo?.stop();
+});
+
+async function client(): Promise<Client> {
+  const c = await openClient(browser, demo);
+  clients.push(c);
+  return c;
+}
+
+describe('sign-in road', () => {
+  it('a fresh install shows the login screen in Dutch, with empty fields', async () => {
+    const { page, progress, errors } = await client();
+    await waitForView(page, 'LoginView');
+    expect(await loginValues(page)).toEqual(['', '', '']);
+    const placeholders = await Promise.all(
+      (['Server', 'UserName', 'Password'] as const).map((f) => loginField(page, f).getAttribute('placeholder')),
+    );
+    expect(placeholders).toEqual(['Serveradres', 'Gebruikersnaam', 'Wachtwoord']);
+    expect(await loginField(page, 'Password').getAttribute('type')).toBe('password');
+    expect(await page.locator('[data-view="LoginView"] [data-action="login"]').textContent()).toBe('Log in');
+    expect(await loginError(page).textContent()).toBe('');
+    expect(progress).toContain('Verbinden...');
+    expect(errors).toEqual([]);
+  });
+
+  it('a dealer signs in, restarts once for the version, picks the customer and reaches a live Home', async () => {
+    const c = await client();
+    const { page } = c;
+    await typeLogin(page, demo.url, 'dealer', passwordOf(demo, 'dealer'));
+    await waitForView(page, 'SelectCustomerView');
+    expect(c.loads).toBe(2);
+    // The dealer's first dealer is chosen; its customers come with the user record, the first one chosen.
+    const select = (field: string) =>
+      page.locator(`[data-view="SelectCustomerView"] [data-field="${field}"] ion-select`);
+    await expect.poll(() => select('Dealer').evaluate((el) => (el as HTMLElement & { value: unknown }).value)).toBe(1);
+    expect(await select('Customer').evaluate((el) => (el as HTMLElement & { value: unknown }).value)).toBe(1001);
+    await expect.poll(() => select('Customer').locator('[part="text"]').textContent()).toBe('Harbour Offices');
+    expect(await page.locator('[data-view="SelectCustomerView"] [data-action="continue"]').textContent()).toBe(
+      'Continue',
+    );
+    const before = c.progress.length;
+    await page.locator('[data-view="SelectCustomerView"] [data-action="continue"]').click();
+    await waitForView(page, 'HomeView');
+    expect(c.progress.slice(before)).toEqual(['Connecting...', 'Loading System']);
+    expect(await page.locator('[data-view="HomeView"] ion-title').textContent()).toBe('Quarvo');
+    expect(await menuEntries(page).allTextContents()).toEqual(['Doors']);
+    await waitForIndicator(page, true, 15000);
+    expect(c.loads).toBe(2);
+    // The whole road as the start-up view told it: launch, Log in, restart, Continue; Dutch until the user's
+    // English is stored at the sign-in.
+    expect(c.progress).toEqual([
+      'Verbinden...',
+      'Verbinden...',
+      'Logging In',
+      'Ingelogd...',
+      'Connecting...',
+      'Logging In',
+      'Logged In...',
+      'Connecting...',
+      'Loading System',
+    ]);
+    expect(c.errors).toEqual([]);
+  });
+
+  it('a wrong password brings the login screen back with "*Error logging in" and no restart', async () => {
+    const c = await client();
+    await typeLogin(c.page, demo.url, 'dealer', 'not-the-password');
+    await expect.poll(() => loginError(c.page).textContent()).toBe('*Error logging in');
+    expect(await loginValues(c.page)).toEqual(['', '', '']);
+    expect(c.loads).toBe(1);
+  });
+
+  it.each([
+    ['admin', ['Ingelogd...', 'Verbinden...'], ['Deuren']],
+    ['user', ['Logged In...', 'Connecting...'], ['Doors']],
+    ['nodoors', ['Logged In...', 'Connecting...'], []],
+  ])(
+    '%s passes the customer selection without a tap and sees the menu its role allows',
+    async (userName, texts, entries) => {
+      const c = await client();
+      await signInToHome(c, demo, userName);
+      expect(c.loads).toBe(2);
+      // From the signed-in user record straight back to the start-up view, which loads the system.
+      expect(c.progress.slice(-3)).toEqual([...texts, 'Loading System']);
+      expect(await menuEntries(c.page).allTextContents()).toEqual(entries);
+      expect(await view(c.page, 'HomeView').locator('[data-menu]').isVisible()).toBe(true);
+    },
+  );
+
+  it('logout returns to the login screen with server and user name filled and an empty password', async () => {
+    const c = await client();
+    await signInToHome(c, demo, 'user');
+    await c.page.locator('[data-view="HomeView"] [data-action="logout"]').click();
+    await expect.poll(() => c.loads).toBe(3);
+    await waitForView(c.page, 'LoginView');
+    expect(await loginValues(c.page)).toEqual([demo.url, 'user', '']);
+    expect(await loginError(c.page).textContent()).toBe('');
+  });
+});

@@ -1,0 +1,133 @@
+// What the end-to-end roads share: the demo stack on free ports serving the built client, Debian's Chromium
+// driven by Playwright, and a few ways of reading the client's screens as an operator sees them.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
+import { type DemoHandle, type DemoOptions, startDemo } from '../demo/server';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+
+export const CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** The demo stack with the built client, quiet (no background events), on free ports of loopback. */
+export async function startStack(opts: DemoOptions = {}): Promise<DemoHandle> {
+  if (!existsSync(`${CLIENT_DIR}/index.html`)) {
+    throw new Error('The client is not built: run "node_modules/.bin/vite build" first (npm test does).');
+  }
+  return startDemo({ host: '127.0.0.1', port: 0, devicePort: 0, rate: 0, clientDir: CLIENT_DIR, ...opts });
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('Chromium was not found (install Debian\'s "chromium" or set CHROMIUM_PATH)');
+  return chromium.launch({ executablePath, args: chromiumArgs });
+}
+
+export function passwordOf(demo: DemoHandle, userName: string): string {
+  const login = demo.logins.find((l) => l.userName === userName);
+  if (!login) throw new Error(`The demo has no login ${userName}`);
+  return login.password;
+}
+
+export interface Client {
+  page: Page;
+  context: BrowserContext;
+  /** Page loads so far: 1 after the first, +1 for each restart. */
+  readonly loads: number;
+  /** Every text the start-up view's progress line took, across restarts, in order. */
+  readonly progress: readonly string[];
+  /** Errors the page raised or printed. */
+  readonly errors: readonly string[];
+  close(): Promise<void>;
+}
+
+// Records each text the progress line takes: the start-up view may set several in one turn, of which the
+// screen paints only the last, so reading the screen afterwards would miss them.
+const WATCH_PROGRESS = `(() => {
+  const isLine = (node) => node && node.nodeType === 1 && node.classList.contains('q-progress-text');
+  new MutationObserver((records) => {
+    for (const r of records) {
+      // A node may already be gone when the records arrive, so the record's target tells where it went.
+      if (r.type !== 'childList' || !isLine(r.target)) continue;
+      for (const n of r.addedNodes) if (n.nodeType === 3) window.__quarvoProgress(n.data);
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** A fresh browser context (fresh storage: a fresh install) with the client open. */
+export async function openClient(browser: Browser, demo: DemoHandle, init?: string): Promise<Client> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  const page = await context.newPage();
+  let loads = 0;
+  const progress: string[] = [];
+  const errors: string[] = [];
+  await page.exposeFunction('__quarvoProgress', (text: string) => {
+    progress.push(text);
+  });
+  await page.addInitScript(WATCH_PROGRESS);
+  if (init) await page.addInitScript(init);
+  page.on('load', () => {
+    loads++;
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(demo.url + '/');
+  return {
+    page,
+    context,
+    get loads() {
+      return loads;
+    },
+    progress,
+    errors,
+    close: () => context.close(),
+  };
+}
+
+/** The view element of a slot, by its view name (data-view). */
+export const view = (page: Page, name: string) => page.locator(`[data-view="${name}"]`);
+
+/** Waits until the named view is on screen. */
+export async function waitForView(page: Page, name: string, timeout = 20000): Promise<void> {
+  await view(page, name).waitFor({ state: 'visible', timeout });
+}
+
+export const loginField = (page: Page, name: 'Server' | 'UserName' | 'Password') =>
+  page.locator(`[data-view="LoginView"] ion-input[name="${name}"] input`);
+
+export async function loginValues(page: Page): Promise<[string, string, string]> {
+  return [
+    await loginField(page, 'Server').inputValue(),
+    await loginField(page, 'UserName').inputValue(),
+    await loginField(page, 'Password').inputValue(),
+  ];
+}
+
+export const loginError = (page: Page) => page.locator('[data-view="LoginView"] [data-login-error]');
+
+/** Types the three values on the login screen and presses "Log in". */
+export async function typeLogin(page: Page, server: string, userName: string, password: string): Promise<void> {
+  await waitForView(page, 'LoginView');
+  await loginField(page, 'Server').fill(server);
+  await loginField(page, 'UserName').fill(userName);
+  await loginField(page, 'Password').fill(password);
+  await page.locator('[data-view="LoginView"] [data-action="login"]').click();
+}
+
+export const menuEntries = (page: Page) => page.locator('[data-view="HomeView"] .q-menu-tile');
+
+export const homeIndicator = (page: Page) => page.locator('[data-view="HomeView"] .q-hub-indicator');
+
+/** Waits until the Home screen's hub indicator shows connected (true) or not (false). */
+export async function waitForIndicator(page: Page, connected: boolean, timeout: number): Promise<void> {
+  await page
+    .locator(`[data-view="HomeView"] .q-hub-indicator[data-connected="${connected}"]`)
+    .waitFor({ state: 'attached', timeout });
+}
+
+/** Signs in a demo account that passes the customer selection by itself, up to the Home screen. */
+export async function signInToHome(client: Client, demo: DemoHandle, userName: string): Promise<void> {
+  await typeLogin(client.page, demo.url, userName, passwordOf(demo, userName));
+  await waitForView(client.page, 'HomeView');
+}
