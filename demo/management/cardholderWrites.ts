@@ -113,14 +113,12 @@ export function submitUserChanges(ctx: Ctx, deps: ManagementDeps): void {
     if (c.CardStatus !== 0 && c.CardStatus !== 1) throw badRequest(`Cards[${i}]: CardStatus must be 0 or 1`);
     updates.push({ card, fields: c, remove: c.Deleted === true });
   });
-  if (newCards.length > 1) throw badRequest('Only one new card can be added at a time');
   const groupIds = (newCards.length > 0 ? (groupsGiven ?? []) : []).map((g, i) => {
     const gid = isObject(g) ? g.Id : undefined;
     const group = typeof gid === 'number' ? deps.state.accessGroups.get(gid) : undefined;
     if (!group || group.CustomerId !== customer.Id) throw badRequest(`AccessGroupItems[${i}]: unknown access group`);
     return group.Id;
   });
-  if (groupIds.length > 1) throw badRequest('Only 1 Access group allowed');
 
   // Everything checked: apply.
   const id = existing ? existing.record.Id : deps.state.newUserId();
