@@ -73,7 +73,7 @@ describe('UI thread', () => {
     const th = createUiThread(t);
     let ticks = 0;
     th.setInterval(() => ticks++, 1000);
-    th.setTimeout(() => ticks += 100, 1500);
+    th.setTimeout(() => (ticks += 100), 1500);
     await t.advance(3000);
     expect(ticks).toBe(103);
     th.dispose();
