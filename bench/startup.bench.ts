@@ -1,7 +1,7 @@
-// Start-up bench: the initial JS+CSS of the production build (gzipped) and the time from navigation start to
-// the start-up view painted, beside the same time for a bare page with the same toolkit components. Both pages
-// are served from loopback and loaded cold in headless Chromium: as a first launch (fresh browser context, so
-// the stores are created too) and as a relaunch (stores kept, HTTP cache off).
+// Start-up bench: the JS+CSS the production build fetches before its first paint (gzipped) and the time from
+// navigation start to the start-up view painted, beside the same time for a bare page with the same toolkit
+// components. Both pages are served from loopback and loaded cold in headless Chromium: as a first launch (fresh
+// browser context, so the stores are created too) and as a relaunch (stores kept, HTTP cache off).
 // It prints figures and never fails: a missed target is reported, not hidden.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -49,27 +49,6 @@ async function serve(dir: string): Promise<{ url: string; server: Server }> {
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
-/** The assets the index loads before anything is asked for: its script and styles and their static imports. */
-function initialAssets(dir: string): string[] {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const refs = [
-    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]+href="([^"]+)"/g),
-  ].map((m) => m[1]);
-  const seen = new Set<string>();
-  const visit = (rel: string, from: string) => {
-    const file = normalize(join(from, rel));
-    if (seen.has(file) || !existsSync(file)) return;
-    seen.add(file);
-    if (!file.endsWith('.js')) return;
-    const code = readFileSync(file, 'utf8');
-    // Static imports only: `from"./x.js"` and `import"./x.js"`; dynamic `import("./x.js")` is lazy.
-    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["'](\.{1,2}\/[^"']+)["']/g)) visit(m[1], join(file, '..'));
-  };
-  for (const r of refs) visit(r, dir);
-  return [...seen];
-}
-
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -81,26 +60,9 @@ async function main(): Promise<void> {
     console.log('startup: no production build in dist/ (run "npm run bench", which builds first)');
     return;
   }
-  // Sizes of what the first paint needs.
-  const assets = initialAssets('dist');
-  let js = 0;
-  let css = 0;
-  for (const file of assets) {
-    const gz = gzipSync(readFileSync(file), { level: 9 }).length;
-    if (file.endsWith('.css')) css += gz;
-    else js += gz;
-  }
-  const total = js + css;
-  const jsFiles = assets.filter((f) => f.endsWith('.js')).length;
-  const cssFiles = assets.length - jsFiles;
-  console.log(
-    `initial JS+CSS gzipped: ${kb(total)} KB (JS ${kb(js)} KB in ${jsFiles} file(s), CSS ${kb(css)} KB in ${cssFiles} file(s))` +
-      `  target <= ${SIZE_TARGET_KB} KB: ${total / 1024 <= SIZE_TARGET_KB ? 'met' : 'MISSED'}`,
-  );
-
   const executablePath = chromiumPath();
   if (!executablePath) {
-    console.log('startup: Chromium not found, no timings (install chromium or set CHROMIUM_PATH)');
+    console.log('startup: Chromium not found, no figures (install chromium or set CHROMIUM_PATH)');
     return;
   }
 
@@ -128,6 +90,42 @@ async function main(): Promise<void> {
       return page.evaluate((mark) => performance.getEntriesByName(mark)[0].startTime, STARTUP_PAINTED_MARK);
     };
     const viewport = { width: 390, height: 760 };
+
+    // Sizes of what the first paint needs: every script and style sheet the page fetched before the mark.
+    {
+      const context = await browser.newContext({ viewport });
+      const page = await context.newPage();
+      await readMark(page, app.url);
+      const fetched = await page.evaluate((mark) => {
+        const paintedAt = performance.getEntriesByName(mark)[0].startTime;
+        return performance
+          .getEntriesByType('resource')
+          .filter((r) => r.startTime < paintedAt)
+          .map((r) => new URL(r.name).pathname);
+      }, STARTUP_PAINTED_MARK);
+      await context.close();
+      let js = 0;
+      let css = 0;
+      let jsFiles = 0;
+      let cssFiles = 0;
+      for (const path of new Set(fetched)) {
+        const file = join('dist', path);
+        if (!existsSync(file)) continue;
+        const gz = gzipSync(readFileSync(file), { level: 9 }).length;
+        if (path.endsWith('.css')) {
+          css += gz;
+          cssFiles++;
+        } else if (path.endsWith('.js')) {
+          js += gz;
+          jsFiles++;
+        }
+      }
+      const total = js + css;
+      console.log(
+        `JS+CSS before the first paint, gzipped: ${kb(total)} KB (JS ${kb(js)} KB in ${jsFiles} file(s), CSS ${kb(css)} KB in ${cssFiles} file(s))` +
+          `  target <= ${SIZE_TARGET_KB} KB: ${total / 1024 <= SIZE_TARGET_KB ? 'met' : 'MISSED'}`,
+      );
+    }
 
     // First launch: a fresh browser context each time, so nothing is cached and nothing is stored.
     const firstLaunch = async (url: string): Promise<number> => {

@@ -53,7 +53,7 @@ export function createShell(deps: ShellDeps): ShellView {
   const slots: HTMLElement[] = [];
   // Each slot's screen, built with the shell but put into the page only when first shown: the toolkit renders
   // components as soon as they are in the page, and a screen nobody has opened yet need not cost the first paint.
-  const contents: Array<HTMLElement | undefined> = [];
+  const contents: Array<HTMLElement | (() => HTMLElement) | undefined> = [];
   let views: ReadonlyArray<View | undefined> = [];
   let mounted = false;
   let visible: number | undefined;
@@ -89,7 +89,11 @@ export function createShell(deps: ShellDeps): ShellView {
   const show = (id: number) => {
     const next = slots[id];
     if (visible === id) return;
-    const content = contents[id];
+    let content = contents[id];
+    if (typeof content === 'function') {
+      content = content();
+      contents[id] = content;
+    }
     if (content && content.parentElement !== next) next.appendChild(content);
     const prevId = visible;
     const prev = prevId === undefined ? undefined : slots[prevId];
@@ -140,10 +144,12 @@ export function createShell(deps: ShellDeps): ShellView {
       views = list;
       for (let id = 0; id < SLOT_COUNT; id++) {
         const view = list[id];
-        if (view) view.element.classList.add('q-view');
-        contents[id] =
-          view?.element ??
-          createUnavailableScreen({ appViewId: id, translate, onBack: () => shell.returnToPrevious() });
+        contents[id] = view
+          ? () => {
+              view.element.classList.add('q-view');
+              return view.element;
+            }
+          : () => createUnavailableScreen({ appViewId: id, translate, onBack: () => shell.returnToPrevious() });
       }
     },
 

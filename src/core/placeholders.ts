@@ -60,18 +60,30 @@ export function createUnavailableScreen(opts: UnavailableOptions): HTMLElement {
 
 /** The start-up screen as the shell first shows it: a ring at "0%" and the loading line. */
 export class StartupPlaceholderView implements View {
-  readonly element: HTMLElement;
-  readonly ring = progressRing(0);
-  readonly progressText: HTMLElement;
+  private screen: HTMLElement | undefined;
+  private readonly loadingText: string;
   lastArgs: NavArgs | undefined;
 
   constructor(run: Pick<AppRun, 'translate'>) {
-    this.progressText = h('div', { class: 'q-progress-text', text: run.translate('Loading') + '...' });
-    this.element = h(
+    this.loadingText = run.translate('Loading') + '...';
+  }
+
+  get element(): HTMLElement {
+    this.screen ??= h(
       'div',
       { attrs: { 'data-view': 'StartupView' } },
-      h('ion-content', {}, h('div', { class: 'q-startup' }, this.ring.element, this.progressText)),
+      h(
+        'ion-content',
+        {},
+        h(
+          'div',
+          { class: 'q-startup' },
+          progressRing(0).element,
+          h('div', { class: 'q-progress-text', text: this.loadingText }),
+        ),
+      ),
     );
+    return this.screen;
   }
 
   loadView(args?: NavArgs): void {
@@ -84,20 +96,26 @@ export class StartupPlaceholderView implements View {
  * record of the navigations that reached it.
  */
 export class PlaceholderView implements View {
-  readonly element: HTMLElement;
+  private screen: HTMLElement | undefined;
   lastArgs: NavArgs | undefined;
   loads = 0;
 
   constructor(
     readonly appViewId: number,
-    run: Pick<AppRun, 'translate' | 'shell'>,
-  ) {
-    this.element = createUnavailableScreen({
-      appViewId,
-      translate: run.translate,
-      onBack: () => run.shell.returnToPrevious(),
-    });
-    this.element.dataset.view = `slot-${appViewId}`;
+    private readonly run: Pick<AppRun, 'translate' | 'shell'>,
+  ) {}
+
+  // Built when first asked for: a stand-in nobody opens costs the start nothing.
+  get element(): HTMLElement {
+    if (!this.screen) {
+      this.screen = createUnavailableScreen({
+        appViewId: this.appViewId,
+        translate: this.run.translate,
+        onBack: () => this.run.shell.returnToPrevious(),
+      });
+      this.screen.dataset.view = `slot-${this.appViewId}`;
+    }
+    return this.screen;
   }
 
   loadView(args?: NavArgs): void {

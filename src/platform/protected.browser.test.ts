@@ -92,6 +92,35 @@ describe('protected store on the web', () => {
     expect([again.get('appLoginToken'), again.get('loginInfo')]).toEqual(['null', undefined]);
   });
 
+  it('two starts on a fresh install end up with one key: what either writes, a relaunch reads', async () => {
+    const dbName = freshName();
+    // Both find no key and make one; only the first kept counts, the other start must take it over.
+    const [a, b] = await Promise.all([openProtectedStore(KEYS, { dbName }), openProtectedStore(KEYS, { dbName })]);
+    a.set('loginInfo', LOGIN);
+    b.set('appLoginToken', TOKEN);
+    await Promise.all([a.flush(), b.flush()]);
+    const again = await openProtectedStore(KEYS, { dbName });
+    expect([again.get('loginInfo'), again.get('appLoginToken')]).toEqual([LOGIN, TOKEN]);
+  });
+
+  it('values left without their key are cleared when a new key is kept', async () => {
+    const dbName = freshName();
+    const first = await openProtectedStore(KEYS, { dbName });
+    first.set('loginInfo', LOGIN);
+    await first.flush();
+    const db = await openDb(dbName);
+    await settle(db.transaction('key', 'readwrite').objectStore('key').clear());
+    db.close();
+    const again = await openProtectedStore(KEYS, { dbName });
+    expect(again.get('loginInfo')).toBeUndefined();
+    again.set('appLoginToken', TOKEN);
+    await again.flush();
+    const check = await openDb(dbName);
+    const left = await settle(check.transaction('values').objectStore('values').getAllKeys());
+    check.close();
+    expect(left).toEqual(['appLoginToken']);
+  });
+
   it('a damaged or moved ciphertext reads as absent', async () => {
     const dbName = freshName();
     const store = await openProtectedStore(KEYS, { dbName });

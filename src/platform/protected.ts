@@ -2,6 +2,7 @@
 // kept safely the store says so (available false) and keeps nothing.
 import type { Log } from './log';
 import { isNativePlatform } from './native';
+import { openWebProtectedBackend } from './protected.web';
 import { createWriteBehindStore, type ProtectedStore } from './settings';
 
 export interface ProtectedBackend {
@@ -29,7 +30,7 @@ export async function openProtectedStore(
   try {
     const backend = isNativePlatform()
       ? (await import('./protected.native')).nativeProtectedBackend()
-      : await (await import('./protected.web')).openWebProtectedBackend(opts);
+      : await openWebProtectedBackend(opts);
     return protectedStoreOver(keys, await backend.load(keys), backend, opts.log);
   } catch {
     opts.log?.warn('Protected storage is not available: sign-in details will not be kept');

@@ -20,10 +20,12 @@ export async function openWebProtectedBackend(opts: ProtectedStoreOptions): Prom
   if (!idb || !subtle) throw new Error('no IndexedDB or WebCrypto');
   // Some browsers have left an open request unanswered for good; the client must still start.
   const db = await withinTime(openDb(idb, opts.dbName ?? 'quarvo-protected'), opts.openLimitMs ?? OPEN_LIMIT_MS);
-  const key = await loadOrCreateKey(db, subtle);
   const encoder = new TextEncoder();
+  let keyReady: Promise<CryptoKey> | undefined;
+  const sealingKey = () => keyReady ?? Promise.reject(new Error('protected store not loaded'));
 
   const seal = async (name: string, value: string): Promise<Sealed> => {
+    const key = await sealingKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     // The entry's name is bound in as associated data, so a ciphertext cannot be moved to another key.
     const data = await subtle.encrypt(
@@ -33,7 +35,7 @@ export async function openWebProtectedBackend(opts: ProtectedStoreOptions): Prom
     );
     return { iv, data };
   };
-  const open = async (name: string, sealed: Sealed): Promise<string> => {
+  const open = async (key: CryptoKey, name: string, sealed: Sealed): Promise<string> => {
     const plain = await subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
       key,
@@ -44,20 +46,38 @@ export async function openWebProtectedBackend(opts: ProtectedStoreOptions): Prom
 
   return {
     async load(keys) {
-      const values = new Map<string, string>();
-      for (const name of keys) {
-        const sealed = (await request(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(name))) as
-          | Sealed
-          | undefined;
-        if (!sealed) continue;
-        try {
-          values.set(name, await open(name, sealed));
-        } catch {
-          // Unreadable (damaged, or sealed under a key that is gone): as good as absent.
-          await write(db, (s) => s.delete(name));
-        }
+      // The key and every value in one read, as the client starts.
+      const tx = db.transaction([KEY_STORE, VALUE_STORE]);
+      const values = tx.objectStore(VALUE_STORE);
+      const [existing, ...sealed] = await Promise.all([
+        request(tx.objectStore(KEY_STORE).get(KEY_ID)),
+        ...keys.map((name) => request(values.get(name)) as Promise<Sealed | undefined>),
+      ]);
+      if (!isCryptoKey(existing)) {
+        // Without a key nothing stored can be read. A key that cannot be made leaves the store unavailable;
+        // keeping it is written in the background: the first value to seal waits for that, the start does not.
+        const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        keyReady = keepKey(db, made);
+        keyReady.catch(() => {});
+        return new Map();
       }
-      return values;
+      const key = existing;
+      keyReady = Promise.resolve(key);
+      const loaded = new Map<string, string>();
+      const unreadable: string[] = [];
+      const plain = await Promise.all(
+        keys.map((name, i) => {
+          const entry = sealed[i];
+          return entry ? open(key, name, entry).catch(() => void unreadable.push(name)) : undefined;
+        }),
+      );
+      keys.forEach((name, i) => {
+        const value = plain[i];
+        if (typeof value === 'string') loaded.set(name, value);
+      });
+      // Unreadable (damaged, or sealed under a key that is gone): as good as absent.
+      for (const name of unreadable) await write(db, (s) => s.delete(name));
+      return loaded;
     },
     set: async (name, value) => {
       const sealed = await seal(name, value);
@@ -101,15 +121,14 @@ function openDb(idb: IDBFactory, name: string): Promise<IDBDatabase> {
   });
 }
 
-async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const existing = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID));
-  if (isCryptoKey(existing)) return existing;
-  const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+/** Keeps a new key, or the one another tab kept first; values left from an earlier key go with it. */
+async function keepKey(db: IDBDatabase, key: CryptoKey): Promise<CryptoKey> {
   try {
     // add, not put: if another tab made a key meanwhile, keep theirs so both read the same values.
     await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(KEY_STORE, 'readwrite');
+      const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readwrite');
       tx.objectStore(KEY_STORE).add(key, KEY_ID);
+      tx.objectStore(VALUE_STORE).clear();
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
