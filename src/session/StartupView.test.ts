@@ -124,6 +124,7 @@ describe('sign-in outcomes', () => {
     ['no connection', networkFailure, 'Error logging in'],
     ['a refused password', textReply('{"error":"invalid_grant"}', 400), 'Error logging in'],
     ['an answer that is not JSON', textReply('<html>'), 'Error logging in'],
+    ['an empty answer', textReply(''), 'Error logging in'],
   ])('token request fails (%s): the login screen with its error, nothing stored', async (_label, reply, error) => {
     const stores = recordedStores();
     const s = setup(stores);
@@ -320,6 +321,17 @@ describe('system loading', () => {
     expect(created()).toBe(0);
     expect(s.run.deviceHub).toBeNull();
     expect(s.shell.navigations).toEqual([{ id: APP_VIEW_TYPE.Login, args: { error: 'Error logging in' } }]);
+  });
+
+  it('after a failed app data load, "Log in" with any values loads the system again without a new sign-in', async () => {
+    const { s, svc } = withCustomer(textReply('', 503));
+    await s.drive(s.view.loadView());
+    s.http.route('GET', APP_DATA_URL, jsonReply({ deviceServers: [{ Id: 4 }] }));
+    await s.drive(s.view.loadView({ serverUrl: 'other.example', loginInfo: { userName: 'x', password: 'y' } }));
+    expect(s.http.requests.map((r) => r.url)).toEqual([APP_DATA_URL, APP_DATA_URL]);
+    expect(s.run.DeviceServerStore.count()).toBe(1);
+    expect(svc.calls.map((c) => c[0])).toEqual(['loadEntityCache', 'start']);
+    expect(s.shell.navigations.map((n) => n.id)).toEqual([APP_VIEW_TYPE.Login, APP_VIEW_TYPE.Home]);
   });
 });
 

@@ -120,7 +120,8 @@ export class StartupView implements View {
         SIGN_IN_TIME_LIMIT_MS,
       ),
     );
-    if (!tokenRes.ok) return this.onLoginError('Error logging in');
+    // An empty answer is no JSON at all: a failed request, not an answer that lacks a token.
+    if (!tokenRes.ok || tokenRes.data === undefined) return this.onLoginError('Error logging in');
 
     const token = isObject(tokenRes.data) ? tokenRes.data.access_token : undefined;
     if (typeof token !== 'string' || token === '') {

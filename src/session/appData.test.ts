@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonReply, textReply } from '../platform/http.fake';
+import { type FakeReply, jsonReply, networkFailure, textReply } from '../platform/http.fake';
 import { getPermission, loadGlobalCache } from './appData';
 import { createFakeSessionRun } from './testing/fakeSessionRun';
 
@@ -125,6 +125,24 @@ describe('loadGlobalCache', () => {
     expect(result).toEqual({ ok: false, error: 'Error logging in' });
     expect(called).toBe(false);
     expect(f.run.config.multiSite).toBe(true);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['no connection', networkFailure],
+    ['an answer that is not JSON', textReply('<html>')],
+    ['an empty answer', textReply('')],
+  ])('fails with "Error logging in" on %s, leaving the stores empty', async (_label, reply) => {
+    const f = setup();
+    f.http.route('GET', APP_DATA_URL, reply);
+    let called = false;
+    const result = await f.drive(
+      loadGlobalCache(f.run, () => {
+        called = true;
+      }),
+    );
+    expect(result).toEqual({ ok: false, error: 'Error logging in' });
+    expect(called).toBe(false);
+    expect(f.run.EventTextStore.count() + f.run.DeviceServerStore.count()).toBe(0);
   });
 
   it.each([

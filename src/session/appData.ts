@@ -67,11 +67,11 @@ export async function loadGlobalCache(
   const res = await run.thread.blocking(
     run.platform.http.request({ method: 'GET', url: run.kavrelUrl + 'GetAppData', headers: { ...run.ajaxHeader } }),
   );
-  if (!res.ok) return { ok: false, error: APP_DATA_ERROR };
+  // An empty answer cannot be read as a package; JSON null can, and counts as an empty one.
+  if (!res.ok || res.data === undefined) return { ok: false, error: APP_DATA_ERROR };
   // An answer that is not an object is taken as an empty answer: no stores filled, no entities.
   const data = isObject(res.data) ? (res.data as AppData) : null;
-  if (data === null && res.data !== null && res.data !== undefined)
-    run.platform.log.line('GetAppData answer is not an object');
+  if (data === null && res.data !== null) run.platform.log.line('GetAppData answer is not an object');
   if (data) applyAppData(run, data);
   onDone?.(data);
   return { ok: true, data };
