@@ -23,6 +23,8 @@ describe('shell start', () => {
     const slots = [...t.platform.root.querySelectorAll<HTMLElement>('.q-slot')];
     expect(slots.map((s) => Number(s.dataset.slot))).toEqual([...Array(13).keys()]);
     expect(shownSlots(t)).toEqual([APP_VIEW_TYPE.Startup]);
+    // The status bar style is asked for with the shell, not on the platform's ready notice.
+    expect(t.platform.lifecycle.calls.blackStatusBar).toBe(1);
     await t.run.firstNavigation;
     expect(t.views[0]?.loads).toEqual([undefined]);
     expect(t.run.currentView.viewType).toBe(APP_VIEW_TYPE.Startup);

@@ -91,6 +91,7 @@ export function createCoreRun<R extends AppRun = AppRun>(platform: Platform, opt
     log,
   });
   run.shell = shell;
+  platform.lifecycle.requestBlackStatusBar();
   // The hooks wait for the platform's ready notice; the shell and the first navigation do not wait for it.
   disposers.push(installLaunchHooks({ lifecycle: platform.lifecycle, thread, openBox: shell.openBox }));
   opts.extend?.(run);

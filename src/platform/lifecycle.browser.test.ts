@@ -70,6 +70,24 @@ describe('web lifecycle', () => {
     expect(prevented(plain)).toBe(false);
   });
 
+  it.each([
+    ['a native build with a status bar plugin asks it for the dark style', true, true, [{ style: 'DARK' }]],
+    ['a native build without the plugin asks nothing', true, false, []],
+    ['the web asks nothing', false, true, []],
+  ])('%s', async (_name, native, hasPlugin, asked) => {
+    const calls: unknown[] = [];
+    const plugin = {
+      setStyle: (options: unknown) => {
+        calls.push(options);
+        return Promise.reject(new Error('not implemented on this device'));
+      },
+    };
+    const lifecycle = createWebLifecycle({ win: window, native, statusBar: () => (hasPlugin ? plugin : undefined) });
+    lifecycle.requestBlackStatusBar();
+    await new Promise((r) => setTimeout(r, 0)); // a refusal by the device stays quiet
+    expect(calls).toEqual(asked);
+  });
+
   it('is ready at once when the page has loaded', () => {
     const ready = vi.fn();
     createWebLifecycle({ win: window, native: false }).onReady(ready);

@@ -1,5 +1,6 @@
-// Application lifecycle: platform ready, splash, hardware back button, exit, restart, the plain alert.
-import { isNativePlatform } from './native';
+// Application lifecycle: platform ready, splash, status bar, hardware back button, exit, restart, the plain alert.
+import { registerPlugin } from '@capacitor/core';
+import { isNativePlatform, isPluginAvailable } from './native';
 
 export type RestartEntry = 'launch' | 'main';
 
@@ -7,6 +8,8 @@ export interface Lifecycle {
   /** Calls fn once the platform is ready (at once if it already is). */
   onReady(fn: () => void): void;
   hideSplash(): void;
+  /** Asks for the black status bar (light text on dark) where the build can set its style; elsewhere nothing. */
+  requestBlackStatusBar(): void;
   /** The handler consumes every press; on the web the browser's back button is trapped with the History API. */
   onBackButton(fn: () => void): () => void;
   /** Swallows touch-move at the top level so the page as a whole never scrolls or bounces. */
@@ -23,6 +26,13 @@ export interface WebLifecycleOptions {
   /** Runs before a restart reloads the page: pending writes of the stores must land first. */
   beforeRestart?: () => Promise<void>;
   native?: boolean;
+  /** The native status bar plugin, undefined when the build carries none (tests hand in their own). */
+  statusBar?: () => StatusBarPlugin | undefined;
+}
+
+/** The part of the native status bar plugin the client uses; "DARK" is the style for dark bars. */
+export interface StatusBarPlugin {
+  setStyle(options: { style: 'DARK' | 'LIGHT' | 'DEFAULT' }): Promise<void>;
 }
 
 const TRAP_STATE = { quarvoBackTrap: true };
@@ -49,6 +59,15 @@ export function createWebLifecycle(opts: WebLifecycleOptions = {}): Lifecycle {
   const backHandlers: Array<() => void> = [];
   let trapArmed = false;
   let nativeBack: Promise<{ remove(): Promise<void> }> | undefined;
+  let statusBar: StatusBarPlugin | undefined;
+  const findStatusBar =
+    opts.statusBar ??
+    (() => {
+      // Registered once per page: the bridge warns about a second registration of the same plugin.
+      if (!isPluginAvailable('StatusBar')) return undefined;
+      statusBar ??= registerPlugin<StatusBarPlugin>('StatusBar');
+      return statusBar;
+    });
 
   // The newest handler takes the press, and no other sees it.
   const press = () => backHandlers[backHandlers.length - 1]?.();
@@ -88,6 +107,13 @@ export function createWebLifecycle(opts: WebLifecycleOptions = {}): Lifecycle {
     hideSplash() {
       if (!native) return; // on the web the shell covers the page's own loading animation
       import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {});
+    },
+    requestBlackStatusBar() {
+      // The web has no status bar of its own to style.
+      if (!native) return;
+      findStatusBar()
+        ?.setStyle({ style: 'DARK' })
+        .catch(() => {});
     },
     onBackButton(fn) {
       backHandlers.push(fn);
@@ -140,6 +166,7 @@ export interface FakeLifecycle extends Lifecycle {
   pressBack(): boolean;
   readonly calls: {
     splashHidden: number;
+    blackStatusBar: number;
     touchMoveBlocked: number;
     exits: number;
     restarts: RestartEntry[];
@@ -151,7 +178,14 @@ export function createFakeLifecycle(opts: { ready?: boolean } = {}): FakeLifecyc
   let ready = opts.ready ?? false;
   const waiting: Array<() => void> = [];
   const backHandlers: Array<() => void> = [];
-  const calls: FakeLifecycle['calls'] = { splashHidden: 0, touchMoveBlocked: 0, exits: 0, restarts: [], alerts: [] };
+  const calls: FakeLifecycle['calls'] = {
+    splashHidden: 0,
+    blackStatusBar: 0,
+    touchMoveBlocked: 0,
+    exits: 0,
+    restarts: [],
+    alerts: [],
+  };
   const readyNow = () => {
     ready = true;
     for (const fn of waiting.splice(0)) fn();
@@ -173,6 +207,9 @@ export function createFakeLifecycle(opts: { ready?: boolean } = {}): FakeLifecyc
     },
     hideSplash() {
       calls.splashHidden++;
+    },
+    requestBlackStatusBar() {
+      calls.blackStatusBar++;
     },
     onBackButton(fn) {
       backHandlers.push(fn);
