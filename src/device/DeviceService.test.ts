@@ -98,6 +98,40 @@ describe('connection attempts', () => {
     expect(s.hubs.connections[0].invokes).toEqual(sent.map((text) => ({ method: 'Login', args: [text] })));
   });
 
+  it('signs in after every successful attempt with the token stored at that moment', async () => {
+    const s = setup([north]);
+    const hub = await connectFirst(s);
+    s.run.storage.setAppLoginToken('T2');
+    hub.disconnect();
+    await s.timers.advance(30000);
+    hub.succeedStart();
+    await s.settle();
+    expect(hub.invokes.map((i) => i.args[0])).toEqual([
+      LOGIN_TEXT,
+      '{"CommandType":0,"Arguments":{"LoginId":57,"AccessToken":"T2"}}',
+    ]);
+  });
+
+  it('a refused hub sign-in shows nothing and leaves the connection working', async () => {
+    const s = setup([north]);
+    const processLog = vi.fn();
+    s.service.processLog = processLog;
+    s.service.start(s.run.DeviceServerStore);
+    const hub = s.hubs.connections[0];
+    hub.answerInvoke = () => {
+      throw new Error('Login refused');
+    };
+    hub.succeedStart();
+    await s.settle();
+    hub.push('receiveMessage', '{"MessageType":1,"Payload":[3]}');
+    await s.settle();
+    expect(hub.invokes).toHaveLength(1);
+    expect(s.shell.hubNotices).toEqual([true]);
+    expect(s.service.isConnected()).toBe(true);
+    expect(processLog).toHaveBeenCalledWith([3]);
+    expect([s.lifecycle.calls.alerts, s.shell.alerts, s.errors]).toEqual([[], [], []]);
+  });
+
   it('two hubs reconnect 30000 ms after each disconnect, independently; the latest outcome colours the indicators', async () => {
     const s = setup([north, south]);
     s.service.start(s.run.DeviceServerStore);

@@ -142,6 +142,20 @@ describe('customer selection', () => {
     expect(names(s, 'Customer')).toEqual(['X']);
   });
 
+  it.each([
+    ['no Dealers or Customers member', {}],
+    ['empty texts', { Dealers: '', Customers: '' }],
+    ['empty lists', { Dealers: '[]', Customers: '[]' }],
+  ])('keeps a dealer account with %s on the screen with both choices empty', async (_n, lists) => {
+    const s = await signedIn();
+    await open(s, { Type: LOGIN_TYPE.Dealer, ...lists });
+    expect([names(s, 'Dealer'), names(s, 'Customer')]).toEqual([[], []]);
+    expect([view(s).Dealer.value, view(s).Customer.value]).toEqual([undefined, undefined]);
+    expect(s.shown()).toBe(APP_VIEW_TYPE.SelectCustomerView);
+    expect(s.platform.http.requests).toEqual([]);
+    expect(s.platform.log.texts()).toEqual([]);
+  });
+
   it('treats Dealers and Customers texts that are not JSON lists as absent, with a console line', async () => {
     const s = await signedIn();
     await open(s, { Type: LOGIN_TYPE.Dealer, Dealers: '{broken', Customers: '{"Id":1}' });
