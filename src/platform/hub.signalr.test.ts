@@ -4,7 +4,7 @@ import { createSignalRHubClient } from './hub.signalr';
 
 /** A stand-in for the jQuery SignalR library: just what the wrapper touches, with the failure modes it handles. */
 function stubLibrary() {
-  type Outcome = { ok: true; id: string } | { ok: false; stayConnecting: boolean };
+  type Outcome = { ok: true; id: string } | { ok: false; stayConnecting: boolean; noNotice?: boolean };
   const outcomes: Outcome[] = [];
   const log: string[] = [];
   const made: Array<{ url: string; options: unknown; hub?: string }> = [];
@@ -38,7 +38,8 @@ function stubLibrary() {
           // The real client: the start fails, then the disconnect notice; a protocol failure stays connecting.
           fail(Object.assign(new Error('negotiate failed'), { source: 'Exception' }));
           if (!outcome.stayConnecting) conn.state = 4;
-          for (const fn of conn.disconnectedFns) fn();
+          // A negotiate answer the library refuses (protocol version, wrong server kind) gives no notice.
+          if (!outcome.noNotice) for (const fn of conn.disconnectedFns) fn();
         },
       };
     },
@@ -94,6 +95,22 @@ describe('hub client over the SignalR library', () => {
 
     c.stop(); // a real stop is news
     expect(notices).toHaveBeenCalledTimes(2);
+  });
+
+  it('reports every failed start once, also where the library itself gives no disconnect notice', async () => {
+    const lib = stubLibrary();
+    lib.outcomes.push(
+      { ok: false, stayConnecting: true, noNotice: true },
+      { ok: false, stayConnecting: false },
+      { ok: false, stayConnecting: true, noNotice: true },
+    );
+    const c = createSignalRHubClient(async () => lib.jq).createConnection('http://h/x', 'kavrelHub');
+    const notices = vi.fn();
+    c.onDisconnected(notices);
+    for (const expected of [1, 2, 3]) {
+      await expect(c.start()).rejects.toThrow('negotiate failed');
+      expect(notices).toHaveBeenCalledTimes(expected);
+    }
   });
 
   it('a refused start that ends disconnected needs no stop before the next one', async () => {

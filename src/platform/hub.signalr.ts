@@ -46,9 +46,11 @@ function wrapConnection(url: string, hubName: string, load: () => Promise<SrJQue
   let proxy: SrProxy | undefined;
   let lastStartFailed = false;
   let quiet = false;
+  let notices = 0;
 
   const notifyDisconnected = () => {
     if (quiet) return;
+    notices++;
     for (const fn of [...disconnectedFns]) fn();
   };
 
@@ -90,6 +92,7 @@ function wrapConnection(url: string, hubName: string, load: () => Promise<SrJQue
           quiet = false;
         }
       }
+      const noticesBefore = notices;
       try {
         await new Promise<void>((resolve, reject) => {
           c.start().then(() => resolve(), reject);
@@ -97,6 +100,9 @@ function wrapConnection(url: string, hubName: string, load: () => Promise<SrJQue
         lastStartFailed = false;
       } catch (e) {
         lastStartFailed = true;
+        // The library stops the connection (and so reports the disconnect) on most failed starts, but not when
+        // it refuses the server's negotiate answer; every failed start must reach the handlers once.
+        if (notices === noticesBefore) notifyDisconnected();
         throw e instanceof Error ? e : new Error(String(e));
       }
     },
