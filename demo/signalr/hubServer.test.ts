@@ -210,6 +210,39 @@ describe('WebSockets', () => {
   });
 });
 
+describe('an invocation that is JSON null', () => {
+  it('is dropped over a WebSocket, and the next frame is still answered', async () => {
+    const token = String((await negotiate(main)).ConnectionToken);
+    const ws = new WebSocket(`${main.replace('http', 'ws')}/signalr/connect?${transportQuery(token, 'webSockets')}`);
+    const replies: { I?: string; E?: string }[] = [];
+    ws.on('message', (d) => {
+      const frame = JSON.parse(d.toString());
+      if (frame.I !== undefined) replies.push(frame);
+    });
+    await new Promise((r) => ws.once('open', r));
+    ws.send('null');
+    ws.send(JSON.stringify({ H: 'kavrelhub', M: 'Logout', A: [], I: 7 }));
+    await until(() => replies.length > 0);
+    expect(replies).toEqual([{ I: '7', E: expect.stringContaining('Logout') }]);
+    ws.close();
+  });
+
+  it('is answered empty over send, and the connection still signs in', async () => {
+    const token = String((await negotiate(main)).ConnectionToken);
+    const send = (data: string) =>
+      call(`${main}/signalr/send?${transportQuery(token, 'longPolling')}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ data }).toString(),
+      });
+    await call(`${main}/signalr/connect?${transportQuery(token, 'longPolling')}`, { method: 'POST' });
+    expect([(await send('null')).status, (await send('null')).text]).toEqual([200, '']);
+    const access = await tokenFor(demo, 'admin');
+    const login = JSON.stringify({ H: 'kavrelhub', M: 'Login', A: [loginText(61, access)], I: 0 });
+    expect((await send(login)).json()).toEqual({ I: '0' });
+  });
+});
+
 describe('server-sent events', () => {
   it('streams "initialized", the init message and then pushes', async () => {
     const hub = await negotiate(main);

@@ -125,12 +125,14 @@ export function createHubServer(opts: HubServerOptions): HubServer {
   }
 
   async function invoke(conn: HubConnection, text: string, logBody: (hub: Ctx['entry']['hub']) => void) {
-    let msg: { H?: unknown; M?: unknown; A?: unknown; I?: unknown };
+    let msg: { H?: unknown; M?: unknown; A?: unknown; I?: unknown } | null;
     try {
       msg = JSON.parse(text);
     } catch {
       return undefined;
     }
+    // "null" is valid JSON but no invocation: treat it like unreadable text.
+    if (msg === null) return undefined;
     const id = String(msg.I ?? '');
     const hub = String(msg.H ?? '');
     const method = String(msg.M ?? '');
@@ -357,9 +359,12 @@ export function createHubServer(opts: HubServerOptions): HubServer {
             hub,
           }),
         ),
-      ).then((reply) => {
-        if (reply && ws.readyState === ws.OPEN) ws.send(reply);
-      });
+      )
+        .then((reply) => {
+          if (reply && ws.readyState === ws.OPEN) ws.send(reply);
+        })
+        // A frame must never take the whole stack down.
+        .catch((err) => console.error(`demo: ${opts.hubName} frame failed:`, err));
     });
     ws.on('close', () => {
       if (conn.ws === ws) conn.ws = undefined;
