@@ -76,7 +76,7 @@ async function main() {
     console.error(`demo: ${(err as Error).message}`);
     process.exit(2);
   }
-  const demo = await startDemo(opts);
+  const demo = await startDemo({ requestLogSize: 0, ...opts });
   const width = Math.max(...demo.logins.map((l) => l.userName.length));
   const pwWidth = Math.max(...demo.logins.map((l) => l.password.length));
   const lines = [

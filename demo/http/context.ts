@@ -44,7 +44,8 @@ export function createRequestLog(capacity = 2000): RequestLog {
     record(entry) {
       const body = entry.body.length > MAX_LOGGED_BODY ? `${entry.body.slice(0, MAX_LOGGED_BODY)}…` : entry.body;
       const full: RecordedRequest = { seq: ++seq, time: new Date().toISOString(), ...entry, body };
-      pushBounded(entries, full, capacity);
+      // The log holds sign-in forms and tokens as sent: a run without a test reading it keeps none.
+      if (capacity > 0) pushBounded(entries, full, capacity);
       return full;
     },
     clear() {
