@@ -113,25 +113,12 @@ describe('loadGlobalCache', () => {
     expect(f.run.config.defaultCredFormatId).toBe(cardFormat);
   });
 
-  it('fails with "Error logging in", applies nothing and does not call onDone', async () => {
-    const f = setup();
-    f.http.route('GET', APP_DATA_URL, textReply('no', 500));
-    let called = false;
-    const result = await f.drive(
-      loadGlobalCache(f.run, () => {
-        called = true;
-      }),
-    );
-    expect(result).toEqual({ ok: false, error: 'Error logging in' });
-    expect(called).toBe(false);
-    expect(f.run.config.multiSite).toBe(true);
-  });
-
   it.each<[string, FakeReply]>([
+    ['an error status', textReply('no', 500)],
     ['no connection', networkFailure],
     ['an answer that is not JSON', textReply('<html>')],
     ['an empty answer', textReply('')],
-  ])('fails with "Error logging in" on %s, leaving the stores empty', async (_label, reply) => {
+  ])('fails with "Error logging in" on %s, applies nothing and does not call onDone', async (_label, reply) => {
     const f = setup();
     f.http.route('GET', APP_DATA_URL, reply);
     let called = false;
@@ -143,6 +130,7 @@ describe('loadGlobalCache', () => {
     expect(result).toEqual({ ok: false, error: 'Error logging in' });
     expect(called).toBe(false);
     expect(f.run.EventTextStore.count() + f.run.DeviceServerStore.count()).toBe(0);
+    expect(f.run.config.multiSite).toBe(true);
   });
 
   it.each([
