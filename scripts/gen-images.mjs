@@ -2,7 +2,7 @@
 // markers, the video marker and the login logo (PNG). Pure Node, so a fresh machine needs nothing else.
 // Run: node scripts/gen-images.mjs   (the output is committed; the build does not run this)
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 const OUT = 'public/res/img';
 const THEME = [0x0b, 0x5c, 0x8a];
@@ -84,16 +84,6 @@ function render(w, h, layers, background = [0, 0, 0, 0]) {
 }
 
 // ---- PNG ----
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 function chunk(type, data) {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);

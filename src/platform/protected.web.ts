@@ -63,20 +63,16 @@ export async function openWebProtectedBackend(opts: ProtectedStoreOptions): Prom
       }
       const key = existing;
       keyReady = Promise.resolve(key);
-      const loaded = new Map<string, string>();
-      const unreadable: string[] = [];
       const plain = await Promise.all(
-        keys.map((name, i) => {
-          const entry = sealed[i];
-          return entry ? open(key, name, entry).catch(() => void unreadable.push(name)) : undefined;
-        }),
+        keys.map((name, i) => (sealed[i] ? open(key, name, sealed[i]).catch(() => null) : undefined)),
       );
-      keys.forEach((name, i) => {
+      const loaded = new Map<string, string>();
+      for (const [i, name] of keys.entries()) {
         const value = plain[i];
         if (typeof value === 'string') loaded.set(name, value);
-      });
-      // Unreadable (damaged, or sealed under a key that is gone): as good as absent.
-      for (const name of unreadable) await write(db, (s) => s.delete(name));
+        // Unreadable (damaged, or sealed under a key that is gone): as good as absent.
+        else if (value === null) await write(db, (s) => s.delete(name));
+      }
       return loaded;
     },
     set: async (name, value) => {

@@ -5,14 +5,9 @@ import { createConfig } from '../../core/config';
 import type { CoreRun, NavArgs, Shell, View } from '../../core/run';
 import { createStorage } from '../../core/Storage';
 import { createUiThread } from '../../core/uiThread';
-import { createFakePlatform } from '../../platform/fake';
-import type { FakeHttp } from '../../platform/http.fake';
-import type { FakeHubClient } from '../../platform/hub.fake';
-import type { FakeLifecycle } from '../../platform/lifecycle';
-import type { FakeLog } from '../../platform/log';
-import type { FakeNetwork } from '../../platform/network';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { FakeProtectedStore, MemorySettings } from '../../platform/settings.fake';
-import { createFakeTimers, type FakeTimers } from '../../platform/timers';
+import { createFakeTimers } from '../../platform/timers';
 import { type DeviceService, extendSessionRun, type SessionRun } from '../run';
 
 export interface RecordingShell extends Shell {
@@ -49,16 +44,9 @@ export function createRecordingShell(): RecordingShell {
   };
 }
 
-export interface FakeSessionRun {
+export interface FakeSessionRun
+  extends Pick<FakePlatform, 'timers' | 'http' | 'hubs' | 'settings' | 'secrets' | 'network' | 'lifecycle' | 'log'> {
   run: SessionRun;
-  timers: FakeTimers;
-  http: FakeHttp;
-  hubs: FakeHubClient;
-  settings: MemorySettings;
-  secrets: FakeProtectedStore;
-  network: FakeNetwork;
-  lifecycle: FakeLifecycle;
-  log: FakeLog;
   shell: RecordingShell;
   /** Errors that escaped a task of the UI thread. */
   errors: unknown[];
