@@ -1,15 +1,36 @@
-// The client over an opened platform: the toolkit, the run with its shell and screens, and the paint mark.
-import { createCoreRun } from './core/createRun';
+// The client over an opened platform: the toolkit (once per page), the run with its shell and screens, and the
+// paint mark. A restart disposes the run and builds the next one in the same page: the settings and secrets
+// opened by the main entry stay loaded, and the screen never goes blank for a page load.
 import { STARTUP_PAINTED_MARK } from './paintMark';
 import type { Platform } from './platform';
+import { createRun } from './shell/createRun';
 import { setupToolkit } from './ui/ionic';
 import { whenRendered } from './ui/paint';
-import { createViews, extendRun } from './views';
+import { type ClientRun, clientAssembly } from './views';
 
-export async function startApp(platform: Platform): Promise<void> {
+export interface StartedApp {
+  /** The run in progress; a restart replaces it. */
+  readonly run: ClientRun;
+}
+
+export async function startApp(platform: Platform): Promise<StartedApp> {
   setupToolkit();
-  const run = createCoreRun(platform, { views: createViews, extend: extendRun });
-  const slot = run.shell.slotElement(run.shell.visibleSlot ?? 0);
+  let current: ClientRun;
+  const start = (): ClientRun => {
+    current = createRun(platform, {
+      ...clientAssembly,
+      // The next run starts in a task of its own, outside whatever the old run was doing.
+      restart: () => platform.timers.defer(start),
+    });
+    return current;
+  };
+  const first = start();
+  const slot = first.shell.slotElement(first.shell.visibleSlot ?? 0);
   if (slot) await whenRendered(slot);
   requestAnimationFrame(() => setTimeout(() => performance.mark(STARTUP_PAINTED_MARK), 0));
+  return {
+    get run() {
+      return current;
+    },
+  };
 }

@@ -1,29 +1,31 @@
-// The screens of each view slot, and what later layers add to the run. One place, so wiring a real screen in
-// is a change here only.
+// The client's run assembly: the session members hung off each run, and the screen of each view slot. One place,
+// so wiring a real screen in is a change here only.
 import { APP_VIEW_TYPE } from './core/constants';
-import type { AppRun } from './core/createRun';
-import { createPlaceholderViews } from './core/placeholders';
-import type { View } from './core/run';
 import { createDeviceService } from './device/DeviceService';
 import { EntityListView } from './screens/EntityListView';
 import { HomeView } from './screens/HomeView';
 import { LoginView } from './screens/LoginView';
 import { SelectCustomerView } from './screens/SelectCustomerView';
-import { extendSessionRun, type SessionRun } from './session/run';
+import { createSessionMembers, type SessionMembers } from './session/run';
 import { StartupView } from './session/StartupView';
+import type { AppRun, RunAssembly } from './shell/createRun';
+import { createPlaceholderViews } from './shell/placeholders';
+import type { View } from './shell/run';
 
-export function createViews(run: AppRun): Array<View | undefined> {
-  const session = run as unknown as SessionRun;
+/** A run of the client: the core with the session's members. */
+export type ClientRun = AppRun & SessionMembers;
+
+export function createViews(run: ClientRun): Array<View | undefined> {
   const views = createPlaceholderViews(run);
-  views[APP_VIEW_TYPE.Startup] = new StartupView(session);
-  views[APP_VIEW_TYPE.Login] = new LoginView(session);
-  views[APP_VIEW_TYPE.Home] = new HomeView(session);
-  views[APP_VIEW_TYPE.EntityListView] = new EntityListView(session);
-  views[APP_VIEW_TYPE.SelectCustomerView] = new SelectCustomerView(session);
+  views[APP_VIEW_TYPE.Startup] = new StartupView(run);
+  views[APP_VIEW_TYPE.Login] = new LoginView(run);
+  views[APP_VIEW_TYPE.Home] = new HomeView(run);
+  views[APP_VIEW_TYPE.EntityListView] = new EntityListView(run);
+  views[APP_VIEW_TYPE.SelectCustomerView] = new SelectCustomerView(run);
   return views;
 }
 
-/** Hangs the session values, stores and the device service factory off a new run, before its views are built. */
-export function extendRun(run: AppRun): void {
-  extendSessionRun(run, { createDeviceService });
-}
+export const clientAssembly: RunAssembly<SessionMembers> = {
+  extend: (core, self) => createSessionMembers(core, self, { createDeviceService: (run) => createDeviceService(run) }),
+  views: createViews,
+};

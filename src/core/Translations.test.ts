@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createConfig } from './config';
-import type { SignedInUser } from './run';
-import { createTranslate, dutchTranlations, dutchTranslations } from './Translations';
+import { createTranslate, dutchTranslationPairs, dutchTranslations } from './Translations';
 
 // Every key of the Dutch table, letter for letter, in table order.
 const EXPECTED_KEYS = [
@@ -235,7 +234,7 @@ const TELLING_ROWS: [string, string][] = [
   ['Only 1 Access group allowed', 'Slechts 1 toegangsgroep toegestaan'],
 ];
 
-function setup(opts: { user?: SignedInUser | null; stored?: string; defaultLanguageId?: number } = {}) {
+function setup(opts: { user?: { LanguageId?: unknown } | null; stored?: string; defaultLanguageId?: number } = {}) {
   const lines: string[] = [];
   const config = createConfig();
   if (opts.defaultLanguageId !== undefined) config.defaultLanguageId = opts.defaultLanguageId;
@@ -246,23 +245,23 @@ function setup(opts: { user?: SignedInUser | null; stored?: string; defaultLangu
     config,
     log: { line: (text) => lines.push(text) },
   });
-  return { translate, lines, signIn: (u: SignedInUser) => (user = u) };
+  return { translate, lines, signIn: (u: { LanguageId?: unknown }) => (user = u) };
 }
 
 describe('the Dutch table', () => {
   it('holds exactly the expected keys, in table order', () => {
-    const firstSeen = [...new Set(dutchTranslations.map(([english]) => english))];
+    const firstSeen = [...new Set(dutchTranslationPairs.map(([english]) => english))];
     expect(firstSeen).toEqual(EXPECTED_KEYS);
-    expect(dutchTranlations.size).toBe(178);
+    expect(dutchTranslations.size).toBe(178);
   });
 
   it('gives every key a non-blank Dutch text', () => {
-    const blank = dutchTranslations.filter(([, dutch]) => dutch.trim() === '');
+    const blank = dutchTranslationPairs.filter(([, dutch]) => dutch.trim() === '');
     expect(blank).toEqual([]);
   });
 
   it('lets the later of two pairs for one key win', () => {
-    const pairs = dutchTranslations.filter(([english]) => english === 'Only 1 Access group allowed');
+    const pairs = dutchTranslationPairs.filter(([english]) => english === 'Only 1 Access group allowed');
     expect(pairs).toHaveLength(2);
     expect(setup().translate('Only 1 Access group allowed')).toBe('Slechts 1 toegangsgroep toegestaan');
   });
@@ -339,7 +338,7 @@ describe('Dutch lookup', () => {
 
   it('looks a missing value up as the text "undefined"', () => {
     const { translate, lines } = setup();
-    expect(translate(undefined as unknown as string)).toBe(dutchTranlations.get('undefined'));
+    expect(translate(undefined as unknown as string)).toBe(dutchTranslations.get('undefined'));
     expect(lines).toEqual([]);
   });
 });

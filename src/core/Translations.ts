@@ -2,14 +2,13 @@
 import type { Log } from '../platform/log';
 import type { Config } from './config';
 import { isDutchLanguageId } from './constants';
-import type { SignedInUser } from './run';
 import type { Storage } from './Storage';
 
 // The Dutch texts of the client's English texts, as data: a list of [English, Dutch] pairs in table order.
 // Keys match exactly, case and spaces included ("Groups" and "Groups " differ, as do "Output on" and "Output On").
 // A key given twice keeps the later pair.
 
-export const dutchTranslations: readonly (readonly [english: string, dutch: string])[] = [
+export const dutchTranslationPairs: readonly (readonly [english: string, dutch: string])[] = [
   ['Home', 'Home'],
   ['Events', 'Logs'],
   ['Users', 'Kaarthouders'],
@@ -193,7 +192,7 @@ export const dutchTranslations: readonly (readonly [english: string, dutch: stri
 ];
 
 /** The Dutch lookup built from the pairs. A Map, so that texts such as "constructor" are never found on a prototype. */
-export const dutchTranlations: ReadonlyMap<string, string> = new Map(dutchTranslations);
+export const dutchTranslations: ReadonlyMap<string, string> = new Map(dutchTranslationPairs);
 
 /** The answer for a text the Dutch table lacks: one console line, and the text marked so it stands out. */
 export function printMissingWords(text: string, log: Pick<Log, 'line'>): string {
@@ -203,7 +202,7 @@ export function printMissingWords(text: string, log: Pick<Log, 'line'>): string 
 
 export interface TranslateDeps {
   /** The signed-in user record, or undefined before sign-in. */
-  getUser(): SignedInUser | null | undefined;
+  getUser(): { LanguageId?: unknown } | null | undefined;
   storage: Pick<Storage, 'getDefaultLanguage'>;
   config: Pick<Config, 'defaultLanguageId'>;
   log: Pick<Log, 'line'>;
@@ -226,7 +225,7 @@ export function createTranslate({ getUser, storage, config, log }: TranslateDeps
     if (!isDutchLanguageId(languageId())) return text;
     // A missing text (undefined) looks up as "undefined", which the table holds.
     const key = String(text);
-    const dutch = dutchTranlations.get(key);
+    const dutch = dutchTranslations.get(key);
     return dutch ? dutch : printMissingWords(key, log);
   };
 }

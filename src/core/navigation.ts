@@ -1,36 +1,18 @@
 // Navigation rules that do not depend on the screen: slot ids, the navigation record and update routing.
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, getEntitySetName } from './constants';
-import type { CurrentView, NavArgs } from './run';
+
+/** Navigation arguments: whatever the target view understands (entity type, entity, error text, user, ...). */
+export type NavArgs = Record<string, unknown>;
+
+/** The navigation record of a run. */
+export interface CurrentView {
+  viewType?: number;
+  viewTitle?: string;
+}
 
 export const SLOT_COUNT = 13;
 
 export const NAVIGATION_ERROR = 'Unable to navigate to view';
-
-/** Each slot's own title; only Home's is ever shown (the Home toolbar uses it). Empty slots have none. */
-export function slotTitle(appViewId: number, brandName: string): string | undefined {
-  switch (appViewId) {
-    case APP_VIEW_TYPE.Startup:
-      return 'startup';
-    case APP_VIEW_TYPE.Login:
-      return 'login';
-    case APP_VIEW_TYPE.Home:
-      return brandName;
-    case APP_VIEW_TYPE.EntityListView:
-      return 'entities';
-    case APP_VIEW_TYPE.EntityDetailView:
-      return 'entity';
-    case APP_VIEW_TYPE.UserListView:
-      return 'users';
-    case APP_VIEW_TYPE.UserDetailView:
-      return 'user';
-    case APP_VIEW_TYPE.DeviceDetailView:
-      return 'device';
-    case APP_VIEW_TYPE.SelectCustomerView:
-      return 'customer';
-    default:
-      return undefined;
-  }
-}
 
 /** A slot id the shell holds: an integer from 0 to 12. */
 export function isSlotId(appViewId: unknown): appViewId is number {

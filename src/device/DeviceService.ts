@@ -80,6 +80,6 @@ export function createDeviceService(run: SessionRun, options: DeviceServiceOptio
       for (const hub of allHubs.splice(0)) hub.dispose();
     },
   };
-  run.addDisposer(() => service.dispose());
+  run.onDispose(() => service.dispose());
   return service;
 }

@@ -2,15 +2,16 @@
 // service wired in through the extend hook, over the fake platform, from a stored login to Home with a live hub.
 import { afterEach, expect, it } from 'vitest';
 import { APP_VIEW_TYPE } from '../core/constants';
-import { type AppRun, createCoreRun } from '../core/createRun';
-import type { NavArgs, View } from '../core/run';
-import { recordingView } from '../core/shell.testing';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { jsonReply } from '../platform/http.fake';
 import { createFakeProtectedStore, createMemorySettings } from '../platform/settings.fake';
 import { applyCustomer } from '../session/addressing';
-import { extendSessionRun, type SessionRun } from '../session/run';
+import { createSessionMembers, type SessionMembers, type SessionRun } from '../session/run';
 import { StartupView } from '../session/StartupView';
+import { createRun } from '../shell/createRun';
+import type { NavArgs, View } from '../shell/run';
+import { recordingView } from '../shell/shell.testing';
+import { setupToolkit } from '../ui/ionic';
 import { createDeviceService } from './DeviceService';
 
 let platform: FakePlatform | undefined;
@@ -57,20 +58,19 @@ it('signs in with the stored login, picks the customer, loads the system and ope
   const home = recordingView(APP_VIEW_TYPE.Home, false);
   const login = recordingView(APP_VIEW_TYPE.Login, false);
 
-  const run = createCoreRun<AppRun>(p, {
-    toolkitMode: 'md',
-    extend: (r) => {
-      session = extendSessionRun(r, { createDeviceService: (s) => createDeviceService(s) });
-    },
+  setupToolkit('md');
+  const run = createRun<SessionMembers>(p, {
+    extend: (core, self) => createSessionMembers(core, self, { createDeviceService: (s) => createDeviceService(s) }),
     views: (r) =>
       Array.from({ length: 13 }, (_, slot) => {
-        if (slot === APP_VIEW_TYPE.Startup) return new StartupView(r as unknown as SessionRun);
+        if (slot === APP_VIEW_TYPE.Startup) return new StartupView(r);
         if (slot === APP_VIEW_TYPE.Login) return login;
         if (slot === APP_VIEW_TYPE.Home) return home;
         if (slot === APP_VIEW_TYPE.SelectCustomerView) return selectCustomer;
         return undefined;
       }),
   });
+  session = run;
   const indicator = document.createElement('span');
   run.shell.addHubIndicator(indicator);
   await settle(p);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFetchHttpClient, encodeForm, FORM_CONTENT_TYPE, type HttpClient, type HttpRequest } from './http';
+import { createFetchHttpClient, FORM_CONTENT_TYPE, type HttpClient, type HttpRequest } from './http';
 import { createFakeHttp } from './http.fake';
 import { createFakeTimers, type FakeTimers } from './timers';
 
@@ -139,13 +139,6 @@ describe('what goes out', () => {
     expect(get.url).toBe('http://h/x?q=1');
     expect(get.init.body).toBeUndefined();
     expect(get.headers).toEqual({ A: 'b' });
-  });
-
-  it('encodes forms field by field, spaces as +', () => {
-    expect(encodeForm({ userName: 'jan de vries', password: 'p&s=w%rd', grant_type: 'password' })).toBe(
-      'userName=jan+de+vries&password=p%26s%3Dw%25rd&grant_type=password',
-    );
-    expect(encodeForm({ a: null, b: 3 })).toBe('a=&b=3');
   });
 });
 

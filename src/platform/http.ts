@@ -37,17 +37,6 @@ export interface HttpClient {
 /** The content type a body goes out with when the request names none, as for an ordinary HTML form. */
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-/** An URL-encoded form body, fields in the given order, spaces as "+". */
-export function encodeForm(fields: Readonly<Record<string, string | number | boolean | null | undefined>>): string {
-  return Object.entries(fields)
-    .map(([k, v]) => `${encodeFormPart(k)}=${encodeFormPart(v == null ? '' : String(v))}`)
-    .join('&');
-}
-
-function encodeFormPart(text: string): string {
-  return encodeURIComponent(text).replace(/%20/g, '+');
-}
-
 /**
  * True only for an absolute http or https URL without embedded credentials. A relative or badly normalised
  * address would otherwise resolve against the page's own origin and carry a login there.

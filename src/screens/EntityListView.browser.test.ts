@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
-import { alertTexts, openAlert } from '../core/shell.testing';
 import { jsonReply } from '../platform/http.fake';
 import type { DeviceService } from '../session/run';
-import { type EntityListView, entityListUrl } from './EntityListView';
+import { alertTexts, openAlert } from '../shell/shell.testing';
+import type { EntityListView } from './EntityListView';
 import { type ScreenTest, startScreenRun } from './screens.testing';
 
 let t: ScreenTest | undefined;
@@ -38,22 +38,6 @@ async function openDoors(s: ScreenTest) {
   await loaded;
 }
 
-describe('entity list URL', () => {
-  it.each([
-    [ENTITY_TYPE.AccessPoint, DOORS_URL],
-    [
-      ENTITY_TYPE.Controller,
-      KAVREL + 'GetControllers?$select=Id,Name,Description,Type,ViewId,VideoData&$filter=ParentId%20eq%20null',
-    ],
-    [ENTITY_TYPE.Input, KAVREL + 'GetInputs?$select=Id,Name,Description,Type,ViewId,VideoData&$filter=Type%20eq%200'],
-    [ENTITY_TYPE.Camera, KAVREL + 'GetCameras?$select=Id,Name,Description,Type'],
-    [ENTITY_TYPE.User, undefined],
-    ['3', undefined],
-  ])('for type %s is %s', (type, url) => {
-    expect(entityListUrl(KAVREL, type)).toBe(url);
-  });
-});
-
 describe('entity list screen', () => {
   it('loads the doors with the shared headers and lists them by name, capitals first, under "AccessPoints"', async () => {
     const s = await listRun();
@@ -70,7 +54,7 @@ describe('entity list screen', () => {
     expect(s.platform.http.last()?.headers).toMatchObject({ KAVREL_CUSTOMER_ID: '1001', Authorization: 'Bearer T1' });
     expect(view(s).element.querySelector('ion-title')?.textContent).toBe('AccessPoints');
     expect(rowNames(s)).toEqual(['Beta', 'Gamma', 'alpha']);
-    expect(view(s).store.allRecords()[2]).not.toHaveProperty('Secret');
+    expect(s.run.EntityStore.allRecords()[2]).not.toHaveProperty('Secret');
     const icon = view(s).element.querySelector<HTMLElement>('.q-vlist-row ion-icon');
     expect(icon?.dataset.icon).toBe('admission');
   });

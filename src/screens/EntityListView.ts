@@ -1,51 +1,30 @@
 // The entity list: the rows of one entity type (the doors, from the Home menu) by name, with the Home button
 // and the device-hub indicator. Each load points the list at the given type and loads it afresh.
 import { home } from 'ionicons/icons';
-import { APP_VIEW_TYPE, ENTITY_TYPE, getEntitySetName } from '../core/constants';
-import { getIconClassNameByEntityType } from '../core/icons';
-import type { NavArgs, View } from '../core/run';
-import { EntityModel } from '../session/Models';
-import { byTextField, createRecordStore, type RecordStore } from '../session/RecordStore';
+import { APP_VIEW_TYPE } from '../core/constants';
+import type { EntityModel } from '../session/Models';
 import type { SessionRun } from '../session/run';
+import type { NavArgs, View } from '../shell/run';
 import { h } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicator';
 import { iconElement } from '../ui/icon';
+import { getIconClassNameByEntityType } from '../ui/icons';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
 import './screens.css';
 
 export type EntityListRun = Pick<
   SessionRun,
-  'translate' | 'shell' | 'platform' | 'thread' | 'currentView' | 'kavrelUrl' | 'ajaxHeader' | 'deviceHub'
+  'translate' | 'shell' | 'platform' | 'currentView' | 'deviceHub' | 'EntityStore'
 >;
 
 export type EntityListArgs = NavArgs & { entityType?: unknown };
 
 const ROW_HEIGHT = 52;
-const FULL_SELECT = '$select=Id,Name,Description,Type,ViewId,VideoData';
-
-/** The data-service query of each listable type: the members asked for and, for some, a filter. */
-const LIST_QUERY: ReadonlyMap<number, string> = new Map([
-  [ENTITY_TYPE.Controller, FULL_SELECT + '&$filter=ParentId%20eq%20null'],
-  [ENTITY_TYPE.AccessPoint, FULL_SELECT],
-  [ENTITY_TYPE.Input, FULL_SELECT + '&$filter=Type%20eq%200'],
-  [ENTITY_TYPE.Output, FULL_SELECT + '&$filter=Type%20eq%200'],
-  [ENTITY_TYPE.Area, FULL_SELECT],
-  [ENTITY_TYPE.Camera, '$select=Id,Name,Description,Type'],
-]);
-
-/** The list URL of a type; undefined for a type the client does not list. */
-export function entityListUrl(kavrelUrl: string | undefined, entityType: unknown): string | undefined {
-  const setName = getEntitySetName(entityType);
-  const query = typeof entityType === 'number' ? LIST_QUERY.get(entityType) : undefined;
-  if (kavrelUrl === undefined || setName === undefined || query === undefined) return undefined;
-  return kavrelUrl + 'Get' + setName + '?' + query;
-}
 
 export class EntityListView implements View {
   readonly element: HTMLElement;
   readonly hubIndicator: HTMLElement;
-  readonly store: RecordStore<EntityModel>;
   readonly list: VirtualList<EntityModel>;
   entityType: number | undefined;
   private readonly bar: ReturnType<typeof toolbar>;
@@ -62,8 +41,6 @@ export class EntityListView implements View {
     this.hubIndicator = hubIndicatorElement();
     run.shell.addHubIndicator(this.hubIndicator);
     this.bar = toolbar({ left: [homeButton], right: [this.hubIndicator] });
-    this.store = createRecordStore(EntityModel, { run, headers: () => run.ajaxHeader });
-    this.store.sort(byTextField('Name'));
     this.list = virtualList<EntityModel>({
       rowHeight: ROW_HEIGHT,
       renderRow: (row) => [
@@ -89,12 +66,13 @@ export class EntityListView implements View {
 
   /** Loads the listed type afresh; the list is redrawn whatever the outcome. */
   async refreshAction(): Promise<void> {
-    this.store.url = entityListUrl(this.run.kavrelUrl, this.entityType);
-    this.store.clearFilter();
+    const store = this.run.EntityStore;
+    store.changeUrl(this.entityType);
+    store.clearFilter();
     this.list.setItems([]);
-    if (this.store.url === undefined) return;
-    await this.store.load();
-    this.list.setItems(this.store.records());
+    if (store.url === undefined) return;
+    await store.load();
+    this.list.setItems(store.records());
   }
 
   private goHome(): void {

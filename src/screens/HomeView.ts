@@ -1,13 +1,13 @@
 // The Home screen: the menu the operator reaches after the system has loaded, the device-hub indicator and
 // the way out. The menu is rebuilt from the permissions at every load.
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
-import { getIconClassNameByEntityType, type IconName } from '../core/icons';
-import type { NavArgs, View } from '../core/run';
 import { getPermission } from '../session/appData';
 import type { SessionRun } from '../session/run';
+import type { NavArgs, View } from '../shell/run';
 import { h, replaceChildren } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicator';
 import { iconElement } from '../ui/icon';
+import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
 import { textButton, toolbar } from '../ui/toolbar';
 import './screens.css';
 

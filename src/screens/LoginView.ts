@@ -1,7 +1,7 @@
 // The login screen: the management server's address, a user name and a password. It never talks to a server;
 // it hands what was typed to the start-up view, which signs in and comes back here with an error on failure.
 import { APP_LOCAL_IMAGE_PATH, APP_VIEW_TYPE } from '../core/constants';
-import type { CoreRun, NavArgs, View } from '../core/run';
+import type { CoreRun, NavArgs, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
 import { type TextField, textField } from '../ui/fields';
 import { textButton } from '../ui/toolbar';

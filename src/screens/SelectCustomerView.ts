@@ -2,15 +2,18 @@
 // Dealer passes through at once with the first customer its user record lists. Continue sets the customer in
 // the shared header set and hands back to the start-up view, which then loads the system.
 import { APP_VIEW_TYPE, LOGIN_TYPE } from '../core/constants';
-import type { NavArgs, View } from '../core/run';
-import { applyCustomer, withQuery } from '../session/addressing';
+import { type OwnText, ownText } from '../core/ownText';
+import { isObject } from '../core/values';
+import { applyCustomer, showStoreLoadFailure } from '../session/addressing';
+import { dealerCustomerUrl } from '../session/endpoints';
 import type { ItemModel, ModelRecord } from '../session/Models';
 import type { RecordStore } from '../session/RecordStore';
+import { blockingRequest, endRefusedSession } from '../session/requests';
 import type { LoggedInUserRecord, SessionRun } from '../session/run';
+import type { NavArgs, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
 import { type SelectField, selectField } from '../ui/fields';
 import { textButton } from '../ui/toolbar';
-import { type OwnText, ownText } from './ownText';
 import './screens.css';
 
 export type SelectCustomerRun = Pick<
@@ -20,6 +23,7 @@ export type SelectCustomerRun = Pick<
   | 'platform'
   | 'thread'
   | 'storage'
+  | 'restart'
   | 'dataUrl'
   | 'ajaxHeader'
   | 'CurrentCustomer'
@@ -41,8 +45,6 @@ export const NO_CUSTOMER_FOR_ACCOUNT: OwnText = {
   en: 'No customer for this account',
   nl: 'Geen klant voor dit account',
 };
-
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * A list of items from a member of the user record that holds JSON text. Absent, empty or unreadable text
@@ -144,18 +146,19 @@ export class SelectCustomerView implements View {
     setText(this.message, '');
     run.shell.showLoadingMask();
     try {
-      const res = await run.thread.blocking(
-        run.platform.http.request({
-          method: 'GET',
-          url: withQuery(run.dataUrl + 'GetDealerCustomer', [['dealerId', value]]),
-          headers: { ...run.ajaxHeader },
-        }),
-      );
+      const res = await blockingRequest(run, {
+        method: 'GET',
+        url: dealerCustomerUrl(run, value),
+        headers: { ...run.ajaxHeader },
+      });
       if (mine !== this.generation) return;
-      // A failed answer leaves no customer to choose rather than the previous dealer's.
-      const children = res.ok && isObject(res.data) && Array.isArray(res.data.Children) ? res.data.Children : [];
-      if (!res.ok) run.platform.log.line('GetDealerCustomer failed: ' + res.status);
-      this.fillCustomers(children);
+      const children = res.ok && isObject(res.data) && Array.isArray(res.data.Children) ? res.data.Children : undefined;
+      // A failed answer leaves no customer to choose rather than the previous dealer's, and says why.
+      this.fillCustomers(children ?? []);
+      if (children) return;
+      if (endRefusedSession(run, res)) return;
+      run.platform.log.line('GetDealerCustomer failed: ' + res.status);
+      void showStoreLoadFailure(run, res.status);
     } finally {
       run.shell.hideLoadingMask();
     }

@@ -1,14 +1,14 @@
 // Test helpers for the screens: a whole run of the client (shell, session, the real views) over the fake
 // platform, with the option to put a recording view into any slot.
-import { type AppRun, createCoreRun } from '../core/createRun';
-import type { View } from '../core/run';
-import { type RecordingView, recordingView } from '../core/shell.testing';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createFakeProtectedStore, createMemorySettings } from '../platform/settings.fake';
-import type { SessionRun } from '../session/run';
-import { createViews, extendRun } from '../views';
+import { createRun } from '../shell/createRun';
+import type { View } from '../shell/run';
+import { type RecordingView, recordingView } from '../shell/shell.testing';
+import { setupToolkit } from '../ui/ionic';
+import { type ClientRun, clientAssembly, createViews } from '../views';
 
-export type ScreenRun = AppRun & SessionRun;
+export type ScreenRun = ClientRun;
 
 export interface ScreenTest {
   run: ScreenRun;
@@ -42,9 +42,9 @@ export function startScreenRun(opts: ScreenTestOptions = {}): ScreenTest {
     secrets: createFakeProtectedStore({ initial: opts.secrets ?? {} }),
   });
   const recorded: ScreenTest['recorded'] = {};
-  const run = createCoreRun<ScreenRun>(platform, {
-    toolkitMode: 'md',
-    extend: extendRun,
+  setupToolkit('md');
+  const run = createRun(platform, {
+    ...clientAssembly,
     views: (r) => {
       const views: Array<View | undefined> = createViews(r);
       for (const slot of opts.record ?? []) {
@@ -69,11 +69,4 @@ export function startScreenRun(opts: ScreenTestOptions = {}): ScreenTest {
       platform.root.remove();
     },
   };
-}
-
-/** The native input inside a toolkit input, once it has rendered. */
-export function nativeInput(field: HTMLElement): HTMLInputElement {
-  const input = field.querySelector('input');
-  if (!input) throw new Error('the field has not rendered its input');
-  return input;
 }

@@ -2,14 +2,15 @@
 // from a URL (asynchronously, with the shared header set as it stands at that moment), take records added or
 // inserted at the front, be cleared, filtered by a case-insensitive substring of one field, sorted, and
 // searched by key.
-import type { CoreRun } from '../core/run';
+import type { CoreRun } from '../shell/run';
 import { showStoreLoadFailure } from './addressing';
 import { type ModelDef, type ModelRecord, makeRecord } from './Models';
+import { endRefusedSession } from './requests';
 
 export type Comparator<T> = (a: ModelRecord<T>, b: ModelRecord<T>) => number;
 
 /** What a store needs of the run to load itself. */
-export type StoreRun = Pick<CoreRun, 'thread' | 'platform' | 'shell' | 'translate'>;
+export type StoreRun = Pick<CoreRun, 'thread' | 'platform' | 'shell' | 'translate' | 'restart'>;
 
 export interface RecordStoreOptions {
   run?: StoreRun;
@@ -151,6 +152,8 @@ export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOpt
           data = [];
           // A 2xx answer that is not a list counts as an unreadable answer, not as a missing connection.
           outcome = { ok: false, status: res.status };
+          // A refused session ends the run: no box, and nothing more happens in it.
+          if (endRefusedSession(run, res)) return outcome;
           void showStoreLoadFailure(run, res.status);
         }
         changed();

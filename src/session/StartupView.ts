@@ -2,23 +2,25 @@
 // typed login, obtains the token and the user record, checks the app version and hands over to the customer
 // selection. With a customer chosen it loads the system instead and opens Home.
 import { APP_VIEW_TYPE } from '../core/constants';
-import type { NavArgs, View } from '../core/run';
 import type { LoginInfo } from '../core/Storage';
+import { isObject } from '../core/values';
 import type { TimerHandle } from '../platform/timers';
+import type { NavArgs, View } from '../shell/run';
 import {
-  encodeForm,
   FORM_CONTENT_TYPE,
+  forgetCustomer,
   JSON_CONTENT_TYPE,
   parseUrls,
   setAuthorization,
-  withTimeLimit,
+  tokenFormBody,
 } from './addressing';
 import { loadGlobalCache } from './appData';
+import { mobileAppUserUrl, tokenUrl } from './endpoints';
+import { signInRequest } from './requests';
 import type { LoggedInUserRecord, SessionRun } from './run';
 import { createStartupDisplay, type StartupDisplay } from './startupDisplay';
 
-/** Both sign-in requests carry this limit. */
-export const SIGN_IN_TIME_LIMIT_MS = 10000;
+export { SIGN_IN_TIME_LIMIT_MS } from './requests';
 /** The offline retry ticks this often; the sixth tick restarts the client. */
 export const OFFLINE_TICK_MS = 1000;
 const OFFLINE_RESTART_TICK = 5;
@@ -27,7 +29,6 @@ export const DEFAULT_APP_VERSION = '5040';
 
 export type StartupArgs = NavArgs & { serverUrl?: unknown; loginInfo?: unknown };
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export class StartupView implements View {
@@ -101,25 +102,16 @@ export class StartupView implements View {
   /** Token request, then the user record; stores the settings and checks the app version. */
   async login(address: string, login: LoginInfo): Promise<void> {
     const run = this.run;
-    const http = run.platform.http;
-    const tokenRes = await run.thread.deliver(
-      withTimeLimit(
-        run,
-        http.request({
-          method: 'POST',
-          url: run.baseUrl + 'token',
-          headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
-          body: encodeForm([
-            ['userName', login.userName ?? ''],
-            ['password', login.password ?? ''],
-            ['grant_type', 'password'],
-          ]),
-          timeoutMs: SIGN_IN_TIME_LIMIT_MS,
-          responseType: 'json',
-        }),
-        SIGN_IN_TIME_LIMIT_MS,
-      ),
-    );
+    const tokenRes = await signInRequest(run, {
+      method: 'POST',
+      url: tokenUrl(run),
+      headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
+      body: tokenFormBody([
+        ['userName', login.userName ?? ''],
+        ['password', login.password ?? ''],
+        ['grant_type', 'password'],
+      ]),
+    });
     // An empty answer is no JSON at all: a failed request, not an answer that lacks a token.
     if (!tokenRes.ok || tokenRes.data === undefined) return this.onLoginError('Error logging in');
 
@@ -131,19 +123,11 @@ export class StartupView implements View {
     run.storage.setAppLoginToken(token);
     setAuthorization(run.ajaxHeader, token);
 
-    const userRes = await run.thread.deliver(
-      withTimeLimit(
-        run,
-        http.request({
-          method: 'GET',
-          url: run.dataUrl + 'GetMobileAppUser',
-          headers: { 'Content-Type': JSON_CONTENT_TYPE, Authorization: 'Bearer ' + token },
-          timeoutMs: SIGN_IN_TIME_LIMIT_MS,
-          responseType: 'json',
-        }),
-        SIGN_IN_TIME_LIMIT_MS,
-      ),
-    );
+    const userRes = await signInRequest(run, {
+      method: 'GET',
+      url: mobileAppUserUrl(run),
+      headers: { 'Content-Type': JSON_CONTENT_TYPE, Authorization: 'Bearer ' + token },
+    });
     // An answer that is not a record is as unusable as no answer: the token stays stored either way.
     if (!userRes.ok || !isObject(userRes.data)) return this.onLoginError('Error getting data');
     const user = userRes.data as LoggedInUserRecord;
@@ -176,6 +160,9 @@ export class StartupView implements View {
     this.showSplashSpinner(70);
     const result = await loadGlobalCache(run);
     if (!result.ok) {
+      // A session the server refused is over: the next "Log in" signs in afresh with what was typed, instead
+      // of loading the system again with the refused token.
+      if (result.status === 401) forgetCustomer(run);
       await run.shell.navigateToView(APP_VIEW_TYPE.Login, { error: result.error });
       return;
     }

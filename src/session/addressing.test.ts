@@ -3,11 +3,12 @@ import {
   applyCustomer,
   computeUrls,
   createAjaxHeader,
-  encodeForm,
   encodeQuery,
   jsonFormBody,
   parseUrls,
   setAuthorization,
+  standardJsonFormBody,
+  tokenFormBody,
   withQuery,
 } from './addressing';
 
@@ -116,11 +117,17 @@ describe('request encoding', () => {
 
   it('keeps form fields in order and encodes their values', () => {
     expect(
-      encodeForm([
+      tokenFormBody([
         ['userName', 'ann@x'],
         ['password', 'p&s=w rd'],
         ['grant_type', 'password'],
       ]),
     ).toBe('userName=ann%40x&password=p%26s%3Dw%20rd&grant_type=password');
+  });
+
+  it('writes the standard form of a JSON document with blanks as "+" and "+" itself escaped', () => {
+    const body = standardJsonFormBody({ Name: 'A + B', Note: 'x y' });
+    expect(body).toBe('=%7B%22Name%22%3A%22A+%2B+B%22%2C%22Note%22%3A%22x+y%22%7D');
+    expect(JSON.parse(new URLSearchParams(body).get('') ?? '')).toEqual({ Name: 'A + B', Note: 'x y' });
   });
 });

@@ -1,12 +1,11 @@
 // Server addressing and the conventions every request follows: the base addresses worked out from the one
 // address the operator gives, the shared header set, query and form encoding, and the store-load failure box.
-import type { CoreRun } from '../core/run';
+
 import type { Storage } from '../core/Storage';
-import type { HttpResponse } from '../platform/http';
+import type { CoreRun } from '../shell/run';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
-export const CUSTOMER_HEADER = 'KAVREL_CUSTOMER_ID';
 
 /** The shared header set: one record, changed in place, so every holder sends its current values. */
 export interface AjaxHeader {
@@ -94,6 +93,12 @@ export function applyCustomer(run: CustomerHolder, customerId: number | string):
   setAuthorization(run.ajaxHeader, run.storage.getAppLoginToken());
 }
 
+/** Back to no customer chosen, as before the customer selection: the next start-up signs in again. */
+export function forgetCustomer(run: Pick<CustomerHolder, 'CurrentCustomer' | 'ajaxHeader'>): void {
+  run.CurrentCustomer = undefined;
+  run.ajaxHeader.KAVREL_CUSTOMER_ID = 'null';
+}
+
 export type QueryValue = string | number | boolean;
 
 /** Query text in the given order, names and values URL-encoded; '' when there are none. */
@@ -107,47 +112,25 @@ export function withQuery(url: string, params: ReadonlyArray<readonly [string, Q
   return url + (url.includes('?') ? '&' : '?') + q;
 }
 
-/** An ordinary URL-encoded form, fields in the given order. */
-export function encodeForm(fields: ReadonlyArray<readonly [string, string]>): string {
+/** One form value as the standard form encoding writes it: blanks as "+". */
+const standardFormPart = (text: string): string => encodeURIComponent(text).replace(/%20/g, '+');
+
+/** The token request's form, fields in the given order; blanks go out as "%20", as the sign-in always sent them. */
+export function tokenFormBody(fields: ReadonlyArray<readonly [string, string]>): string {
   return encodeQuery(fields);
 }
 
-/** A JSON document sent as a form: one field with an empty name whose value is the JSON text. */
+/**
+ * A JSON document sent as a form, "=" and the URL-encoded JSON text: one field with an empty name. Blanks go out
+ * as "%20" (the access point names).
+ */
 export function jsonFormBody(value: unknown): string {
   return '=' + encodeURIComponent(JSON.stringify(value));
 }
 
-/** A copy of the shared header set with per-request headers on top. */
-export function mergeHeaders(
-  base: Readonly<Record<string, string>>,
-  extra: Readonly<Record<string, string>> = {},
-): Record<string, string> {
-  return { ...base, ...extra };
-}
-
-/** Holds a request to a time limit of our own, so the limit holds whatever the HTTP client does. */
-export function withTimeLimit(
-  run: Pick<CoreRun, 'platform'>,
-  request: Promise<HttpResponse>,
-  ms: number,
-): Promise<HttpResponse> {
-  const timers = run.platform.timers;
-  return new Promise<HttpResponse>((resolve) => {
-    const handle = timers.setTimeout(
-      () => resolve({ ok: false, status: 0, statusText: 'timeout', text: '', failure: 'timeout' }),
-      ms,
-    );
-    request.then(
-      (res) => {
-        timers.clearTimeout(handle);
-        resolve(res);
-      },
-      () => {
-        timers.clearTimeout(handle);
-        resolve({ ok: false, status: 0, statusText: '', text: '', failure: 'network' });
-      },
-    );
-  });
+/** The same document in the standard form encoding, blanks as "+" (the cardholder saves). */
+export function standardJsonFormBody(value: unknown): string {
+  return '=' + standardFormPart(JSON.stringify(value));
 }
 
 /** The box a failed store load shows; it only informs. */

@@ -127,7 +127,7 @@ describe('loadGlobalCache', () => {
         called = true;
       }),
     );
-    expect(result).toEqual({ ok: false, error: 'Error logging in' });
+    expect(result).toMatchObject({ ok: false, error: 'Error logging in' });
     expect(called).toBe(false);
     expect(f.run.EventTextStore.count() + f.run.DeviceServerStore.count()).toBe(0);
     expect(f.run.config.multiSite).toBe(true);

@@ -1,5 +1,8 @@
 // Reference data and permissions: the app data package fills the reference stores, the role tree and two
 // configuration values once per run; getPermission answers from the role tree.
+import { isObject } from '../core/values';
+import { appDataUrl } from './endpoints';
+import { blockingRequest } from './requests';
 import type { SessionRun } from './run';
 
 /** The app data package; every member is optional. */
@@ -15,11 +18,11 @@ export interface AppData {
   [member: string]: unknown;
 }
 
-export type AppDataResult = { ok: true; data: AppData | null } | { ok: false; error: 'Error logging in' };
+export type AppDataResult =
+  | { ok: true; data: AppData | null }
+  | { ok: false; error: 'Error logging in' /** 0 when no answer came */; status: number };
 
 export const APP_DATA_ERROR = 'Error logging in';
-
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 const appendAll = (list: unknown, add: (item: unknown) => void) => {
   if (Array.isArray(list)) for (const item of list) add(item);
@@ -64,11 +67,9 @@ export async function loadGlobalCache(
   run: SessionRun,
   onDone?: (data: AppData | null) => void,
 ): Promise<AppDataResult> {
-  const res = await run.thread.blocking(
-    run.platform.http.request({ method: 'GET', url: run.kavrelUrl + 'GetAppData', headers: { ...run.ajaxHeader } }),
-  );
+  const res = await blockingRequest(run, { method: 'GET', url: appDataUrl(run), headers: { ...run.ajaxHeader } });
   // An empty answer cannot be read as a package; JSON null can, and counts as an empty one.
-  if (!res.ok || res.data === undefined) return { ok: false, error: APP_DATA_ERROR };
+  if (!res.ok || res.data === undefined) return { ok: false, error: APP_DATA_ERROR, status: res.status };
   // An answer that is not an object is taken as an empty answer: no stores filled, no entities.
   const data = isObject(res.data) ? (res.data as AppData) : null;
   if (data === null && res.data !== null) run.platform.log.line('GetAppData answer is not an object');

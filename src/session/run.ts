@@ -1,8 +1,9 @@
 // The session part of a run: the values the sign-in, the customer selection and the system loading set once
-// per run, the record stores, and the device service slot. The main entry adds it to the core run through the
-// run's extend hook, before the views are built, so every view can hold the session run.
-import type { CoreRun, SignedInUser } from '../core/run';
+// per run, the record stores, and the device service slot. The run assembly makes these members before the
+// views are built, so every view can hold the session run.
+import type { CoreRun, SignedInUser } from '../shell/run';
 import { type AjaxHeader, createAjaxHeader } from './addressing';
+import { createEntityStore, type EntityStore } from './EntityStore';
 import {
   CardFormatModel,
   type DeviceServerRecord,
@@ -43,7 +44,8 @@ export interface DeviceService {
   dispose(): void;
 }
 
-export interface SessionRun extends CoreRun {
+/** The session values and stores of one run. */
+export interface SessionMembers {
   LoggedInUser: LoggedInUserRecord | undefined;
   /** Id of the customer the client works for; absent until the customer selection sets it. */
   CurrentCustomer: number | string | undefined;
@@ -61,69 +63,45 @@ export interface SessionRun extends CoreRun {
   readonly DataPartitionStore: RecordStore<ItemModel>;
   readonly DealerStore: RecordStore<ItemModel>;
   readonly CustomerStore: RecordStore<ItemModel>;
+  /** The rows of the entity list on screen. */
+  readonly EntityStore: EntityStore;
   createDeviceService(): DeviceService;
-  /** Runs fn when this run ends (a restart). */
-  addDisposer(fn: () => void): void;
+}
+
+export interface SessionRun extends CoreRun, SessionMembers {
+  LoggedInUser: LoggedInUserRecord | undefined;
 }
 
 export interface SessionDeps {
   createDeviceService: (run: SessionRun) => DeviceService;
 }
 
-type DisposableRun = CoreRun & { onDispose?: (fn: () => void) => unknown };
-
-/** Adds the session values to a core run, in place, and returns it as a session run. */
-export function extendSessionRun(core: CoreRun, deps: SessionDeps): SessionRun {
-  const run = core as DisposableRun & Partial<SessionRun>;
-  const disposers: Array<() => void> = [];
-  const runDisposers = () => {
-    for (const fn of disposers.splice(0).reverse()) {
-      try {
-        fn();
-      } catch (e) {
-        core.platform.log.error('dispose failed: ' + String(e));
-      }
-    }
-  };
-  if (typeof run.onDispose === 'function') {
-    run.onDispose(runDisposers);
-  } else {
-    const dispose = core.dispose.bind(core);
-    (run as { dispose: () => void }).dispose = () => {
-      runDisposers();
-      dispose();
-    };
-  }
-
-  const storeRun = core;
-  const headers = () => (run as SessionRun).ajaxHeader;
-  const referenceStore = <T>(model: ModelDef<T>) => createRecordStore(model, { run: storeRun, headers });
-
-  const session: Omit<SessionRun, keyof CoreRun> & { LoggedInUser: LoggedInUserRecord | undefined } = {
-    LoggedInUser: core.LoggedInUser as LoggedInUserRecord | undefined,
+/**
+ * The session members of a new run. `self` hands out the finished run, which the device service is made over
+ * when the system loads.
+ */
+export function createSessionMembers(core: CoreRun, self: () => SessionRun, deps: SessionDeps): SessionMembers {
+  // Changed in place for the whole run, never replaced: every holder sends its current values.
+  const ajaxHeader = createAjaxHeader(core.storage);
+  const headers = () => ajaxHeader;
+  const store = <T>(model: ModelDef<T>) => createRecordStore(model, { run: core, headers });
+  return {
+    LoggedInUser: undefined,
     CurrentCustomer: undefined,
     applicationHostName: undefined,
     kavrelUrl: undefined,
     dataUrl: undefined,
     baseUrl: undefined,
-    ajaxHeader: createAjaxHeader(core.storage),
+    ajaxHeader,
     applicationRole: null,
     deviceHub: null,
-    EventTextStore: referenceStore(EventTextModel),
-    DeviceServerStore: referenceStore<DeviceServerRecord>(EntityModel),
-    CardFormatStore: referenceStore(CardFormatModel),
-    DataPartitionStore: referenceStore(ItemModel),
-    DealerStore: referenceStore(ItemModel),
-    CustomerStore: referenceStore(ItemModel),
-    createDeviceService: () => deps.createDeviceService(run as SessionRun),
-    addDisposer: (fn) => {
-      disposers.push(fn);
-    },
+    EventTextStore: store(EventTextModel),
+    DeviceServerStore: store<DeviceServerRecord>(EntityModel),
+    CardFormatStore: store(CardFormatModel),
+    DataPartitionStore: store(ItemModel),
+    DealerStore: store(ItemModel),
+    CustomerStore: store(ItemModel),
+    EntityStore: createEntityStore({ run: core, headers }, () => self().kavrelUrl),
+    createDeviceService: () => deps.createDeviceService(self()),
   };
-  // Assign member by member: LoggedInUser may be an accessor on the core run that translate reads through.
-  for (const [key, value] of Object.entries(session)) {
-    if (key === 'LoggedInUser' && key in run) continue;
-    (run as unknown as Record<string, unknown>)[key] = value;
-  }
-  return run as SessionRun;
 }

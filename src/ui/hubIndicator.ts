@@ -1,5 +1,5 @@
 // The device-hub connection indicator: the access point symbol, red until a hub connection is up.
-import { HUB_INDICATOR_ICON } from '../core/icons';
+import { HUB_INDICATOR_ICON } from '../ui/icons';
 import { iconElement } from './icon';
 
 export function hubIndicatorElement(): HTMLElement {

@@ -1,7 +1,7 @@
 // Icons: the client's own artwork handed to the toolkit's icon element as data URLs (sanitised by the toolkit).
 
-import { iconSvgDataUrl } from '../core/iconArt';
-import type { IconName } from '../core/icons';
+import { iconSvgDataUrl } from '../ui/iconArt';
+import type { IconName } from '../ui/icons';
 import { h } from './dom';
 
 export interface IconOptions {

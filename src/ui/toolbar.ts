@@ -1,5 +1,5 @@
 // Title bars and buttons that several screens repeat.
-import type { IconName } from '../core/icons';
+import type { IconName } from '../ui/icons';
 import { type Child, h, setText } from './dom';
 import { iconElement } from './icon';
 

@@ -2,13 +2,14 @@
 // records what it was asked to do. Keep `settings` and `secrets` and pass them to a second run to play a
 // restart. Translated texts come back as <text>, so a test sees what went through translate.
 import { createConfig } from '../../core/config';
-import type { CoreRun, NavArgs, Shell, View } from '../../core/run';
+import { isSlotId, NAVIGATION_ERROR } from '../../core/navigation';
 import { createStorage } from '../../core/Storage';
 import { createUiThread } from '../../core/uiThread';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { FakeProtectedStore, MemorySettings } from '../../platform/settings.fake';
 import { createFakeTimers } from '../../platform/timers';
-import { type DeviceService, extendSessionRun, type SessionRun } from '../run';
+import type { CoreRun, NavArgs, Shell, View } from '../../shell/run';
+import { createSessionMembers, type DeviceService, type SessionRun } from '../run';
 
 export interface RecordingShell extends Shell {
   readonly navigations: Array<{ id: number | undefined | null; args: NavArgs | undefined }>;
@@ -25,7 +26,8 @@ export function createRecordingShell(): RecordingShell {
     alerts,
     hubNotices,
     async navigateToView(id, args) {
-      if (id === undefined || id === null) throw new Error('Unable to navigate to view');
+      // The same refusal as the real shell's: only the thirteen slot ids.
+      if (!isSlotId(id)) throw new Error(NAVIGATION_ERROR);
       navigations.push({ id, args });
     },
     updateView() {},
@@ -74,7 +76,8 @@ export function createFakeSessionRun(opts: FakeSessionRunOptions = {}): FakeSess
   const errors: unknown[] = [];
   const thread = createUiThread(timers, (e) => errors.push(e));
   const disposers: Array<() => void> = [];
-  const core: CoreRun & { onDispose(fn: () => void): void } = {
+  let disposed = false;
+  const core: CoreRun = {
     platform,
     thread,
     config: createConfig(),
@@ -83,22 +86,32 @@ export function createFakeSessionRun(opts: FakeSessionRunOptions = {}): FakeSess
     currentView: {},
     translate: (text) => '<' + text + '>',
     LoggedInUser: undefined,
+    get disposed() {
+      return disposed;
+    },
     restart(entry) {
+      if (disposed) return;
       core.dispose();
       lifecycle.restart(entry);
     },
     dispose() {
-      for (const fn of disposers.splice(0)) fn();
+      if (disposed) return;
+      disposed = true;
       thread.dispose();
+      for (const fn of disposers.splice(0).reverse()) fn();
     },
     onDispose(fn) {
-      disposers.push(fn);
+      if (disposed) fn();
+      else disposers.push(fn);
     },
   };
   const noService = (): DeviceService => {
     throw new Error('no device service in this test');
   };
-  const run = extendSessionRun(core, { createDeviceService: opts.createDeviceService ?? noService });
+  const run: SessionRun = Object.assign(
+    core,
+    createSessionMembers(core, () => run, { createDeviceService: opts.createDeviceService ?? noService }),
+  );
   const settle = async () => {
     await timers.flush();
     await timers.advance(0);

@@ -1,5 +1,10 @@
 // The shell: one full-screen container with thirteen view slots in slot-id order, built once per run. Exactly
 // one slot shows at a time; a change of slot slides the new view in from the right, always forward.
+
+import type { Config } from '../core/config';
+import { APP_VIEW_TYPE } from '../core/constants';
+import { isSlotId, NAVIGATION_ERROR, pickUpdateTarget, recordNavigation, SLOT_COUNT } from '../core/navigation';
+import type { UiThread } from '../core/uiThread';
 import type { Log } from '../platform/log';
 import type { Timers } from '../platform/timers';
 import { h } from '../ui/dom';
@@ -7,12 +12,8 @@ import { setHubIndicatorState } from '../ui/hubIndicator';
 import { createInputBlocker } from '../ui/inputBlocker';
 import { createLoadingMask } from '../ui/loadingMask';
 import { alertBox, type Box, type BoxOptions, openBox } from '../ui/messageBox';
-import type { Config } from './config';
-import { APP_VIEW_TYPE } from './constants';
-import { isSlotId, NAVIGATION_ERROR, pickUpdateTarget, recordNavigation, SLOT_COUNT } from './navigation';
 import { createUnavailableScreen } from './placeholders';
 import type { CurrentView, Shell, View } from './run';
-import type { UiThread } from './uiThread';
 
 const SLIDE_MS = 280;
 const SLIDE_EASING = 'cubic-bezier(0.36, 0.66, 0.04, 1)';

@@ -1,6 +1,7 @@
 // The icon that stands for each entity type, in entity lists and event rows.
+
+import { ENTITY_TYPE } from '../core/constants';
 import type { Log } from '../platform/log';
-import { ENTITY_TYPE } from './constants';
 import type { IconName } from './iconArt';
 
 export type { IconName } from './iconArt';

@@ -1,11 +1,13 @@
 // One run of the client: everything it holds hangs off this object, made by the main entry.
 // A restart disposes the run and makes a new one; only the settings store survives.
+import type { Config } from '../core/config';
+import type { CurrentView, NavArgs } from '../core/navigation';
+import type { Storage } from '../core/Storage';
+import type { UiThread } from '../core/uiThread';
 import type { Platform } from '../platform';
 import type { RestartEntry } from '../platform/lifecycle';
-import type { UiThread } from './uiThread';
 
-/** Navigation arguments: whatever the target view understands (entity type, entity, error text, user, ...). */
-export type NavArgs = Record<string, unknown>;
+export type { CurrentView, NavArgs } from '../core/navigation';
 
 export interface View {
   /** The view's root element, built once in its constructor. */
@@ -17,7 +19,7 @@ export interface View {
 }
 
 export interface Shell {
-  /** Raises "Unable to navigate to view" when appViewId is absent (0 is valid). */
+  /** Raises "Unable to navigate to view" when appViewId is not a slot id (0 is valid). */
   navigateToView(appViewId: number | undefined | null, args?: NavArgs): Promise<void>;
   updateView(command: number, args: NavArgs, appViewId?: number | null): void | Promise<void>;
   getAppView(appViewId: number): View | undefined;
@@ -40,20 +42,18 @@ export interface SignedInUser {
   [member: string]: unknown;
 }
 
-export interface CurrentView {
-  viewType?: number;
-  viewTitle?: string;
-}
-
 export interface CoreRun {
   readonly platform: Platform;
   readonly thread: UiThread;
-  readonly config: import('./config').Config;
-  readonly storage: import('./Storage').Storage;
+  readonly config: Config;
+  readonly storage: Storage;
   readonly shell: Shell;
   readonly currentView: CurrentView;
   translate(text: string): string;
   LoggedInUser: SignedInUser | undefined;
+  /** Registers work for the end of the run (closing hub connections, stopping services). Runs once, newest first. */
+  onDispose(fn: () => void): void;
+  readonly disposed: boolean;
   /** Ends this run and starts a new one from the given entry. */
   restart(entry: RestartEntry): void;
   dispose(): void;

@@ -1,16 +1,17 @@
 // Stand-in views, so that navigation works before every screen exists, and the screen shown by the slots that
 // hold no view in this version.
+
+import { APP_VIEW_TYPE } from '../core/constants';
+import { ownText } from '../core/ownText';
 import { h } from '../ui/dom';
 import { progressRing } from '../ui/progressRing';
 import { textButton, toolbar } from '../ui/toolbar';
-import { APP_VIEW_TYPE } from './constants';
 import type { AppRun } from './createRun';
-import type { NavArgs, View } from './run';
+import type { View } from './run';
 
 type Translate = (text: string) => string;
 
 // Our own words for the empty slots follow the language that the table is answering in.
-const isDutch = (translate: Translate) => translate('Yes') !== 'Yes';
 const NOT_AVAILABLE = {
   en: 'This function is not available in this version.',
   nl: 'Deze functie is niet beschikbaar in deze versie.',
@@ -51,7 +52,7 @@ export function createUnavailableScreen(opts: UnavailableOptions): HTMLElement {
       h(
         'div',
         { class: 'q-unavailable' },
-        h('p', { class: 'q-unavailable-text', text: NOT_AVAILABLE[isDutch(translate) ? 'nl' : 'en'] }),
+        h('p', { class: 'q-unavailable-text', text: ownText(translate, NOT_AVAILABLE) }),
         textButton(translate('Cancel'), { fill: 'solid', onClick: opts.onBack }),
       ),
     ),
@@ -62,7 +63,6 @@ export function createUnavailableScreen(opts: UnavailableOptions): HTMLElement {
 export class StartupPlaceholderView implements View {
   private screen: HTMLElement | undefined;
   private readonly loadingText: string;
-  lastArgs: NavArgs | undefined;
 
   constructor(run: Pick<AppRun, 'translate'>) {
     this.loadingText = run.translate('Loading') + '...';
@@ -86,9 +86,7 @@ export class StartupPlaceholderView implements View {
     return this.screen;
   }
 
-  loadView(args?: NavArgs): void {
-    this.lastArgs = args;
-  }
+  loadView(): void {}
 }
 
 /**
@@ -97,7 +95,6 @@ export class StartupPlaceholderView implements View {
  */
 export class PlaceholderView implements View {
   private screen: HTMLElement | undefined;
-  lastArgs: NavArgs | undefined;
   loads = 0;
 
   constructor(
@@ -118,9 +115,8 @@ export class PlaceholderView implements View {
     return this.screen;
   }
 
-  loadView(args?: NavArgs): void {
+  loadView(): void {
     this.loads++;
-    this.lastArgs = args;
   }
 }
 

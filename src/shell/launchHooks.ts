@@ -1,8 +1,9 @@
 // What the client does once the platform reports that it is ready: it takes over the back button, keeps the
 // page as a whole from scrolling, and hides the splash screen a second later.
+
+import type { UiThread } from '../core/uiThread';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Box, BoxOptions } from '../ui/messageBox';
-import type { UiThread } from './uiThread';
 
 export const SPLASH_HIDE_MS = 1000;
 export const BACK_PRESS_WINDOW_MS = 2000;

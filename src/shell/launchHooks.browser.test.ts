@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { createCoreRun } from './createRun';
+import { createRun } from './createRun';
 import { createPlaceholderViews } from './placeholders';
 import { alertTexts, openAlert, startTestRun, type TestRun } from './shell.testing';
 
@@ -94,7 +94,7 @@ describe('restart', () => {
 
     // The platform starts a new run over the same stores: only they carry over.
     const next = createFakePlatform({ settings: platform.settings, secrets: platform.secrets, root: platform.root });
-    const again = createCoreRun(next, { views: createPlaceholderViews, toolkitMode: 'md' });
+    const again = createRun(next, { extend: () => ({}), views: createPlaceholderViews });
     expect(again.storage.getServerUrl()).toBe('http://demo.local/');
     expect(again.LoggedInUser).toBeUndefined();
     expect(again.currentView).toEqual({ viewType: 0 });
@@ -104,7 +104,7 @@ describe('restart', () => {
 
   it('a fresh install opens on "0%" and the Dutch loading text', () => {
     const platform = createFakePlatform();
-    const run = createCoreRun(platform, { views: createPlaceholderViews, toolkitMode: 'md' });
+    const run = createRun(platform, { extend: () => ({}), views: createPlaceholderViews });
     const startup = run.shell.slotElement(0)!;
     expect(startup.hidden).toBe(false);
     expect(startup.querySelector('.q-ring-label')?.textContent).toBe('0%');
@@ -115,7 +115,7 @@ describe('restart', () => {
 
   it('a screen still to come says so and leads back, so navigation works from the first day', async () => {
     const platform = createFakePlatform();
-    const run = createCoreRun(platform, { views: createPlaceholderViews, toolkitMode: 'md' });
+    const run = createRun(platform, { extend: () => ({}), views: createPlaceholderViews });
     await run.shell.navigateToView(4, { entityType: 3, entity: { Id: 1 } });
     await run.shell.transitionDone();
     const screen = run.shell.slotElement(4)!;

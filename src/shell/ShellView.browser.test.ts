@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from './constants';
+import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
 import { alertTexts, openAlert, recordingView, startTestRun, type TestRun } from './shell.testing';
 
 let current: TestRun | undefined;

@@ -1,0 +1,44 @@
+// How the session's requests wait: the two sign-in requests with their own time limit, the requests that are
+// synchronous by design holding the thread for at most a time limit of ours, and the end of a session the
+// management server no longer knows.
+import type { HttpRequest, HttpResponse } from '../platform/http';
+import type { CoreRun } from '../shell/run';
+
+/** Both sign-in requests carry this limit. */
+export const SIGN_IN_TIME_LIMIT_MS = 10000;
+
+/**
+ * The most a blocking request may hold the screen. A server that stops answering must not keep the mask and
+ * the input blocker up for ever; after this the request fails as no answer at all.
+ */
+export const BLOCKING_TIME_LIMIT_MS = 30000;
+
+type RequestRun = Pick<CoreRun, 'platform' | 'thread'>;
+export type SessionRequest = Omit<HttpRequest, 'timeoutMs'>;
+
+/** A sign-in request: asynchronous, read as JSON, failed as a time-out after the sign-in limit. */
+export function signInRequest(run: RequestRun, req: Omit<SessionRequest, 'responseType'>): Promise<HttpResponse> {
+  return run.thread.deliver(
+    run.platform.http.request({ ...req, responseType: 'json', timeoutMs: SIGN_IN_TIME_LIMIT_MS }),
+  );
+}
+
+/** A request that is synchronous by design: nothing else runs until it ends, which it does within the limit. */
+export function blockingRequest(run: RequestRun, req: SessionRequest): Promise<HttpResponse> {
+  return run.thread.blocking(run.platform.http.request({ ...req, timeoutMs: BLOCKING_TIME_LIMIT_MS }));
+}
+
+/**
+ * A data request answered 401 after sign-in: the server no longer knows the session (it restarted, or the token
+ * expired). The client starts afresh from the main entry, which signs in again with the stored login.
+ * True when it did so: the caller's action ends there.
+ */
+export function endRefusedSession(
+  run: Pick<CoreRun, 'platform' | 'restart'>,
+  res: Pick<HttpResponse, 'status'>,
+): boolean {
+  if (res.status !== 401) return false;
+  run.platform.log.line('The management server refused the session; signing in again');
+  run.restart('main');
+  return true;
+}
