@@ -71,6 +71,12 @@ export interface DemoHandle {
   readonly sent: number;
   stopDeviceServer(name: string): Promise<void>;
   startDeviceServer(name: string): Promise<void>;
+  /**
+   * Plays a restart of the management server as its clients see it: every issued token forgotten (a server
+   * that keeps its sessions in memory forgets them) and its open HTTP connections dropped. Hub connections of the
+   * device servers stay up, as they do when only the management server restarts.
+   */
+  restartManagementServer(): Promise<void>;
   /** A live log event for an entity (other members as given), to the hub of its device server. */
   emit(message: Partial<LogMessage> & { EntityType: number; EntityId: number; EventId: number }): number;
   /** Any text as a "receiveMessage" argument on one device server. */
@@ -256,6 +262,10 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
       const d = byName(name);
       if (d.server && !d.server.listening) await listen(d.server, d.port, host);
       d.ds.start();
+    },
+    async restartManagementServer() {
+      sessions.revokeAll();
+      management.closeIdleConnections();
     },
     emit(message) {
       const e = state.entity(message.EntityType, message.EntityId);

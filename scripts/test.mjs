@@ -7,6 +7,7 @@ ensureChromium();
 
 const steps = [
   ['lint', ['node_modules/.bin/biome', 'check', '.']],
+  ['layers', [process.execPath, 'scripts/check-layers.mjs']],
   ['type-check', ['node_modules/.bin/tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['build', ['node_modules/.bin/vite', 'build', '--logLevel', 'warn']],
   ['unit and browser tests', ['node_modules/.bin/vitest', 'run', '--project', 'unit', '--project', 'browser']],

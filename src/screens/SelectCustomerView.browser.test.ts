@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VIEW_TYPE, LOGIN_TYPE } from '../core/constants';
 import { type FakeReply, jsonReply, networkFailure } from '../platform/http.fake';
+import { alertTexts, openAlert } from '../shell/shell.testing';
 import { whenHydrated } from '../ui/ionic';
 import type { SelectCustomerView } from './SelectCustomerView';
 import { type ScreenTest, startScreenRun } from './screens.testing';
@@ -117,6 +118,53 @@ describe('customer selection', () => {
     expect(names(s, 'Customer')).toEqual([]);
     expect(view(s).Customer.value).toBeUndefined();
     expect(s.run.CustomerStore.count()).toBe(0);
+  });
+
+  it.each<[string, FakeReply, string[] | undefined]>([
+    ['an empty Children list', jsonReply({ Children: [] }), undefined],
+    ['an error status', jsonReply({ Message: 'no' }, 500), ['Error Loading Data', 'Please try again...']],
+    ['an answer without Children', jsonReply({ Id: 2 }), ['Error Loading Data', 'Please try again...']],
+    ['no connection', networkFailure, ['Error Loading', 'No Internet connection.']],
+  ])('after %s says what failed with the store-load box', async (_n, reply, box) => {
+    const s = await signedIn();
+    await open(s, dealerUser);
+    s.platform.http.route('GET', /GetDealerCustomer/, reply);
+    await view(s).onDealerChange(2);
+    await s.settle();
+    const alert = openAlert(s.platform.root);
+    expect(alert ? [alertTexts(alert).header, alertTexts(alert).message] : undefined).toEqual(
+      box?.map(s.run.translate),
+    );
+  });
+
+  it('a dealer whose customers never come fails as no answer after 30 s: mask down, box up', async () => {
+    const s = await signedIn();
+    await open(s, dealerUser);
+    s.platform.http.route('GET', /GetDealerCustomer/, 'never');
+    const done = view(s).onDealerChange(2);
+    await s.platform.timers.advance(29_000);
+    expect(s.run.shell.loadingMaskShown).toBe(true);
+    expect(s.run.thread.held).toBe(true);
+    await s.platform.timers.advance(1_000);
+    await done;
+    await s.settle();
+    expect(s.run.shell.loadingMaskShown).toBe(false);
+    expect(s.run.thread.held).toBe(false);
+    const alert = openAlert(s.platform.root)!;
+    expect([alertTexts(alert).header, alertTexts(alert).message]).toEqual(
+      ['Error Loading', 'No Internet connection.'].map(s.run.translate),
+    );
+  });
+
+  it('a refused session (401) ends the run: the client starts afresh from the main entry, no box', async () => {
+    const s = await signedIn();
+    await open(s, dealerUser);
+    s.platform.http.route('GET', /GetDealerCustomer/, jsonReply({ Message: 'Authorization has been denied' }, 401));
+    await view(s).onDealerChange(2);
+    await s.platform.timers.flush();
+    expect(s.platform.lifecycle.calls.restarts).toEqual(['main']);
+    expect(s.run.disposed).toBe(true);
+    expect(s.platform.root.querySelectorAll('ion-alert')).toHaveLength(0);
   });
 
   it('fetches the customers when the operator picks another dealer in the select', async () => {

@@ -335,6 +335,46 @@ describe('system loading', () => {
   });
 });
 
+describe('system loading when the server refuses or stops answering', () => {
+  it('after an app data load refused with 401, "Log in" signs in afresh with what was typed', async () => {
+    const s = setup();
+    s.run.CurrentCustomer = 7;
+    s.run.ajaxHeader.KAVREL_CUSTOMER_ID = '7';
+    s.run.kavrelUrl = SERVER + '/breeze/Kavrel/';
+    s.http.route('GET', APP_DATA_URL, textReply('', 401));
+    await s.drive(s.view.loadView());
+    expect(s.shell.navigations).toEqual([{ id: APP_VIEW_TYPE.Login, args: { error: 'Error logging in' } }]);
+    expect(s.run.CurrentCustomer).toBeUndefined();
+    expect(s.run.ajaxHeader.KAVREL_CUSTOMER_ID).toBe('null');
+
+    s.http.route('POST', TOKEN_URL, jsonReply({ access_token: 'T2' }));
+    s.http.route('GET', USER_URL, jsonReply(user()));
+    s.settings.set('appVersion', '6000');
+    await s.drive(s.view.loadView({ serverUrl: 'srv.example', loginInfo: { userName: 'bob', password: 'pw2' } }));
+    expect(s.http.requests.map((r) => r.url)).toEqual([APP_DATA_URL, TOKEN_URL, USER_URL]);
+    expect(s.http.requests[1].body).toBe('userName=bob&password=pw2&grant_type=password');
+    expect(s.shell.navigations.at(-1)?.id).toBe(APP_VIEW_TYPE.SelectCustomerView);
+  });
+
+  it('an app data load that never ends fails as no answer after 30 s, with the thread held until then', async () => {
+    const s = setup();
+    s.run.CurrentCustomer = 7;
+    s.run.kavrelUrl = SERVER + '/breeze/Kavrel/';
+    s.http.route('GET', APP_DATA_URL, 'never');
+    const loaded = s.view.loadView();
+    await s.timers.advance(29_999);
+    expect(s.run.thread.held).toBe(true);
+    expect(s.shell.navigations).toEqual([]);
+    await s.timers.advance(1);
+    await s.drive(loaded);
+    expect(s.http.requests[0].timeoutMs).toBe(30_000);
+    expect(s.run.thread.held).toBe(false);
+    expect(s.shell.navigations).toEqual([{ id: APP_VIEW_TYPE.Login, args: { error: 'Error logging in' } }]);
+    // Not refused, only unanswered: the customer stays, and the next "Log in" loads the system again.
+    expect(s.run.CurrentCustomer).toBe(7);
+  });
+});
+
 describe('display', () => {
   it.each([
     [0, []],
