@@ -18,8 +18,6 @@ const MEMBERS: Record<number, readonly string[]> = {
   [ENTITY.Camera]: BASE,
 };
 
-export const isEntitySet = (name: string) => name in ENTITY_SETS;
-
 export function entityList(ctx: Ctx, deps: ManagementDeps, setName: string): void {
   requireMethod(ctx, 'GET');
   const account = authenticate(ctx, deps);

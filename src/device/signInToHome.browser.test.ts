@@ -45,7 +45,7 @@ it('signs in with the stored login, picks the customer, loads the system and ope
     }),
   );
 
-  // The customer selection comes later; this stand-in continues at once with customer 31, as an admin does.
+  // A stand-in for the customer selection: it continues at once with customer 31, as an admin's does.
   let session: SessionRun | undefined;
   const selectCustomer: View = {
     element: document.createElement('div'),

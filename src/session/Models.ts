@@ -1,5 +1,5 @@
 // Record models of the management server's data: declared fields with their types and, where a model has
-// one, the key that lookups use. The cardholder models join these later.
+// one, the key that lookups use.
 
 export type FieldType = 'int' | 'string' | 'boolean' | 'auto';
 

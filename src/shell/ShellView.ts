@@ -76,7 +76,6 @@ export function createShell(deps: ShellDeps): ShellView {
   root.appendChild(app);
   const unhold = thread.onHoldChange((held) => blocker.setBlocked(held));
   blocker.setBlocked(thread.held);
-  // The black status bar is asked for by the run as the shell is built: only native builds have one to style.
 
   // The end of a slide hides the slot it left, unless a later navigation has made that slot the shown one.
   const settle = (prev: HTMLElement | undefined, next: HTMLElement) => {

@@ -24,9 +24,3 @@ export function iconElement(name: IconName, opts: IconOptions = {}): HTMLElement
   if (opts.size) el.style.fontSize = opts.size;
   return el;
 }
-
-/** Points an existing icon element at another icon. */
-export function setIcon(el: HTMLElement, name: IconName): void {
-  (el as HTMLElement & { icon?: string }).icon = iconSvgDataUrl(name);
-  el.dataset.icon = name;
-}
