@@ -1,13 +1,24 @@
 // One hub connection to one device server: connects, signs in on the hub after every successful attempt,
-// tries again a fixed time after every disconnect notice, and hands inbound log and status payloads to the
-// device service. Every callback runs as a task of the UI thread.
+// tries again a fixed time after every failed attempt and every disconnect, and hands inbound log and status
+// payloads to the device service. Every callback runs as a task of the UI thread.
 import { DEVICEHUB_CMD, DEVICEHUB_MSG } from '../core/constants';
 import type { HubConnection } from '../platform/hub';
+import type { TimerHandle } from '../platform/timers';
 import type { SessionRun } from '../session/run';
+import { createInvalidMessageAlert } from './invalidMessageAlert';
 
 export const HUB_NAME = 'kavrelHub';
 export const RECEIVE_METHOD = 'receiveMessage';
 export const LOGIN_METHOD = 'Login';
+
+/**
+ * How long a start may take before it counts as a failed attempt and is stopped. The library itself can hang
+ * for good: its negotiate request has no time limit (a server that never answers), and a negotiate answer it
+ * chokes on throws inside it and leaves the start unsettled. Its slowest honest start, a negotiate and then up
+ * to three transports at the server's TransportConnectTimeout each (5 s by default), stays well inside
+ * 30000 ms even on a slow mobile network, and a hung start then costs no more than one reconnect period.
+ */
+export const HUB_START_TIME_LIMIT_MS = 30000;
 
 /** The part of the device service a hub connection reports to. */
 export interface HubParent {
@@ -38,16 +49,34 @@ export function hubLoginText(loginId: unknown, token: string): string {
   return JSON.stringify({ CommandType: DEVICEHUB_CMD.Login, Arguments: { LoginId: loginId, AccessToken: token } });
 }
 
-export function createDeviceHub(
-  run: HubRun,
-  retryDelay: () => number = () => run.config.deviceHubConnectionTimer,
-): DeviceHub {
+export interface DeviceHubOptions {
+  /** Wait before the next attempt; the client's is config.deviceHubConnectionTimer. */
+  retryDelay?: () => number;
+  /** Longest a start may take, in ms; HUB_START_TIME_LIMIT_MS unless a test wants it short. */
+  startTimeLimit?: number;
+}
+
+/**
+ * Where the connection stands. starting: an attempt is open. connected: it succeeded. waiting: the next
+ * attempt is scheduled, after a failed attempt or a disconnect; whatever else reports on this attempt then
+ * changes nothing, so every failed attempt leads to exactly one next attempt.
+ */
+type Phase = 'idle' | 'starting' | 'connected' | 'waiting';
+
+export function createDeviceHub(run: HubRun, options: DeviceHubOptions = {}): DeviceHub {
+  const retryDelay = options.retryDelay ?? (() => run.config.deviceHubConnectionTimer);
+  const startTimeLimit = options.startTimeLimit ?? HUB_START_TIME_LIMIT_MS;
   let _connected = false;
   let _connection: HubConnection | undefined;
   let _parent: HubParent | undefined;
+  let url = '';
   let disposed = false;
+  let phase: Phase = 'idle';
   // Each attempt has a number; an outcome that arrives after a newer attempt began (or after dispose) is stale.
   let attempt = 0;
+  let limitTimer: TimerHandle | undefined;
+  let retryTimer: TimerHandle | undefined;
+  const invalidAlert = createInvalidMessageAlert(run);
 
   const signIn = (connection: HubConnection) => {
     const token = run.storage.getAppLoginToken();
@@ -57,29 +86,68 @@ export function createDeviceHub(
     connection.invoke(LOGIN_METHOD, text).catch(() => {});
   };
 
+  const stopQuietly = (connection: HubConnection) => {
+    try {
+      connection.stop();
+    } catch {
+      // stopping a connection that never got going may throw in the library; there is nothing to keep
+    }
+  };
+
+  const scheduleNext = () => {
+    phase = 'waiting';
+    retryTimer = run.thread.setTimeout(connectToServer, retryDelay());
+  };
+
+  /** The first report of failure of an attempt counts; later ones (and stale ones) change nothing. */
+  const failAttempt = (mine: number) => {
+    if (disposed || mine !== attempt || phase !== 'starting') return;
+    run.thread.clearTimeout(limitTimer);
+    run.shell.onDeviceHubConnectionChange(false);
+    scheduleNext();
+  };
+
   const connectToServer = () => {
+    retryTimer = undefined;
     const connection = _connection;
     if (disposed || !connection) return;
     _connected = false;
     const mine = ++attempt;
+    phase = 'starting';
+    limitTimer = run.thread.setTimeout(() => {
+      if (disposed || mine !== attempt || phase !== 'starting') return;
+      run.platform.log.line(`Hub start at ${url} did not finish within ${startTimeLimit} ms; stopped`);
+      failAttempt(mine);
+      // A start left hanging keeps the library "connecting", and the next start would only join it. The
+      // disconnect notice this stop gives finds the next attempt already scheduled.
+      stopQuietly(connection);
+    }, startTimeLimit);
     let started: Promise<void>;
     try {
       started = connection.start();
     } catch (e) {
+      run.platform.log.warn(`Hub start at ${url} threw: ${e instanceof Error ? e.message : String(e)}`);
       started = Promise.reject(e);
     }
     run.thread.deliver(started).then(
       () => {
-        if (disposed || mine !== attempt) return;
+        if (disposed || mine !== attempt || phase !== 'starting') return;
+        run.thread.clearTimeout(limitTimer);
+        phase = 'connected';
         _connected = true;
         run.shell.onDeviceHubConnectionChange(true);
         signIn(connection);
       },
-      () => {
-        if (disposed || mine !== attempt) return;
-        run.shell.onDeviceHubConnectionChange(false);
-      },
+      () => failAttempt(mine),
     );
+  };
+
+  const onDisconnectNotice = () => {
+    if (disposed) return;
+    // The library reports a failed start as a disconnect too, sometimes before its rejection arrives.
+    if (phase === 'starting') failAttempt(attempt);
+    // The notice changes nothing by itself; the attempt it schedules does.
+    else if (phase === 'connected') scheduleNext();
   };
 
   const onNewMessage = async (data: unknown) => {
@@ -91,8 +159,7 @@ export function createDeviceHub(
       return;
     }
     if (!isMessageValid(message)) {
-      // The platform's modal alert: nothing else runs on the thread until it is dismissed.
-      await run.thread.blocking(run.platform.lifecycle.alert('Invalid message ' + String(data)));
+      await invalidAlert.report(String(data));
       return;
     }
     const payload = message.Payload;
@@ -102,20 +169,17 @@ export function createDeviceHub(
   };
 
   return {
-    start(parent, url) {
+    start(parent, hubUrl) {
       if (disposed) return;
       _parent = parent;
-      const connection = run.platform.hubs.createConnection(url, HUB_NAME);
+      url = hubUrl;
+      const connection = run.platform.hubs.createConnection(hubUrl, HUB_NAME);
       _connection = connection;
       connection.on(RECEIVE_METHOD, (data: unknown) => {
         if (!disposed) run.thread.post(() => (disposed ? undefined : onNewMessage(data)));
       });
       connection.onDisconnected(() => {
-        if (disposed) return;
-        // The notice changes nothing by itself; the attempt it schedules does.
-        run.thread.post(() => {
-          if (!disposed) run.thread.setTimeout(connectToServer, retryDelay());
-        });
+        if (!disposed) run.thread.post(onDisconnectNotice);
       });
       connectToServer();
     },
@@ -125,11 +189,9 @@ export function createDeviceHub(
       if (disposed) return;
       disposed = true;
       _connected = false;
-      try {
-        _connection?.stop();
-      } catch {
-        // stopping a connection that never started may throw in the client; nothing to keep
-      }
+      run.thread.clearTimeout(limitTimer);
+      run.thread.clearTimeout(retryTimer);
+      if (_connection) stopQuietly(_connection);
     },
   };
 }

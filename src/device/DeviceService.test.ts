@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HubConnection } from '../platform/hub';
 import { createFakeProtectedStore, createMemorySettings } from '../platform/settings.fake';
 import { createFakeSessionRun } from '../session/testing/fakeSessionRun';
 import { isMessageValid } from './DeviceHub';
-import { createDeviceService } from './DeviceService';
+import { createDeviceService, type DeviceServiceOptions } from './DeviceService';
+import type { DevicePartContext } from './serviceState';
 
 const LOGIN_TEXT = '{"CommandType":0,"Arguments":{"LoginId":57,"AccessToken":"T1"}}';
 
-function setup(records: unknown[], token: string | null = 'T1') {
+function setup(records: unknown[], token: string | null = 'T1', options: DeviceServiceOptions = {}) {
   const f = createFakeSessionRun({
     settings: createMemorySettings({ serverUrl: 'https://mgmt.example/app' }),
     secrets: createFakeProtectedStore({ initial: token === null ? {} : { appLoginToken: token } }),
-    createDeviceService: (run) => createDeviceService(run),
+    createDeviceService: (run) => createDeviceService(run, options),
   });
   f.run.LoggedInUser = { ActualUserId: 57 };
   f.run.DeviceServerStore.add(...records);
@@ -26,6 +26,8 @@ async function connectFirst(s: ReturnType<typeof setup>) {
   await s.settle();
   return s.hubs.connections[0];
 }
+
+type Service = ReturnType<typeof createDeviceService>;
 
 const north = { Id: 4, Name: 'North', ServerUrl: 'ds1.example:8080', SslEnabled: true };
 const south = { Id: 5, Name: 'South', ServerUrl: 'localhost:9000', SslEnabled: false };
@@ -175,38 +177,6 @@ describe('connection attempts', () => {
     expect(s.service.isConnected()).toBe(true);
   });
 
-  it.each([
-    ['success', true, [false]],
-    ['failure', false, [true]],
-  ])('drops the late %s of an attempt that a newer attempt overtook', async (_label, lateOk, notices) => {
-    const s = setup([north]);
-    // A connection whose starts each wait on their own, so two attempts can be open at once.
-    const starts: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
-    let notice = () => {};
-    const connection: HubConnection = {
-      on() {},
-      onDisconnected(fn) {
-        notice = fn;
-      },
-      start: () => new Promise<void>((resolve, reject) => starts.push({ resolve, reject })),
-      stop() {},
-      invoke: async () => undefined,
-      id: 'c-1',
-    };
-    s.run.platform.hubs = { createConnection: () => connection };
-    s.service.start(s.run.DeviceServerStore);
-    notice();
-    await s.timers.advance(30000);
-    expect(starts).toHaveLength(2);
-    const settle = (d: (typeof starts)[number], ok: boolean) => (ok ? d.resolve() : d.reject(new Error('x')));
-    settle(starts[1], !lateOk);
-    await s.settle();
-    settle(starts[0], lateOk);
-    await s.settle();
-    expect(s.shell.hubNotices).toEqual(notices);
-    expect(s.service.isConnected()).toBe(!lateOk);
-  });
-
   it('stops every connection when the run ends and ignores what the old connections report', async () => {
     const s = setup([north, south]);
     s.service.start(s.run.DeviceServerStore);
@@ -317,5 +287,90 @@ describe('entity cache', () => {
       ['3.12', 5],
       ['2.1', 4],
     ]);
+  });
+});
+
+describe('status intake and command messages', () => {
+  it('this version drops inbound log and status payloads with one warning per message, and stays connected', async () => {
+    const s = setup([north]);
+    const hub = await connectFirst(s);
+    hub.push('receiveMessage', '{"MessageType":1,"Payload":[{"EventId":5}]}');
+    hub.push('receiveMessage', '{"MessageType":7,"Payload":[{"Status":[]}]}');
+    hub.push('receiveMessage', '{"MessageType":1,"Payload":[]}');
+    await s.settle();
+    expect(s.log.entries).toEqual([
+      { level: 'warn', text: 'Log message dropped: status intake not available in this version' },
+      { level: 'warn', text: 'Status message dropped: status intake not available in this version' },
+      { level: 'warn', text: 'Log message dropped: status intake not available in this version' },
+    ]);
+    expect(s.errors).toEqual([]);
+    expect(s.service.isConnected()).toBe(true);
+  });
+
+  it.each([
+    ['requestStatus', (sv: Service) => sv.requestStatus(3, [12, 13])],
+    ['sendDeviceCommand', (sv: Service) => sv.sendDeviceCommand(1, 3, 12, 5)],
+    ['sendFileCommand', (sv: Service) => sv.sendFileCommand(2, 'a.bin', true)],
+    ['sendInitCommand', (sv: Service) => sv.sendInitCommand('init')],
+  ])('this version refuses %s loudly', async (_name, call) => {
+    const s = setup([north]);
+    s.service.loadEntityCache([{ Id: 12, EntityType: 3, DeviceServerId: 4 }]);
+    await connectFirst(s);
+    const outcome = await call(s.service).then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
+    expect(outcome).toBeInstanceOf(Error);
+    expect((outcome as Error).message).toBe('not available in this version');
+    expect(s.hubs.connections[0].invokes.map((i) => i.method)).toEqual(['Login']);
+    expect(s.http.requests).toEqual([]);
+  });
+
+  it('the parts given in the options get every call, and read the current maps through the service', async () => {
+    const calls: unknown[][] = [];
+    let context: DevicePartContext | undefined;
+    const record =
+      (name: string) =>
+      async (...args: unknown[]) => {
+        calls.push([name, ...args]);
+      };
+    const s = setup([north], 'T1', {
+      createStatusIntake: (c) => {
+        context = c;
+        return {
+          processLog: (d) => calls.push(['processLog', d]),
+          processStatus: (d) => calls.push(['processStatus', d]),
+        };
+      },
+      createCommandSender: () => ({
+        requestStatus: record('requestStatus'),
+        sendDeviceCommand: record('sendDeviceCommand'),
+        sendFileCommand: record('sendFileCommand'),
+        sendInitCommand: record('sendInitCommand'),
+      }),
+    });
+    expect(context?.run).toBe(s.run);
+    s.service.loadEntityCache([{ Id: 12, EntityType: 3, DeviceServerId: 4 }]);
+    const hub = await connectFirst(s);
+    expect([...(context?.state._deviceServerMap ?? [])]).toEqual([['3.12', 4]]);
+    expect(context?.state._statusEntityCache?.get(3)?.get(12)?.deviceServerId).toBe(4);
+    expect(context?.state._deviceHubs.get(4)?.hub.clientId()).toBe(hub.connection.id);
+
+    hub.push('receiveMessage', '{"MessageType":1,"Payload":[{"EventId":5}]}');
+    hub.push('receiveMessage', '{"MessageType":7,"Payload":[{"Status":[]}]}');
+    await s.settle();
+    await s.service.requestStatus(3, 12);
+    await s.service.sendDeviceCommand(1, 3, 12);
+    await s.service.sendFileCommand(2, 'a.bin', false);
+    await s.service.sendInitCommand('init');
+    expect(calls).toEqual([
+      ['processLog', [{ EventId: 5 }]],
+      ['processStatus', [{ Status: [] }]],
+      ['requestStatus', 3, 12],
+      ['sendDeviceCommand', 1, 3, 12, undefined],
+      ['sendFileCommand', 2, 'a.bin', false],
+      ['sendInitCommand', 'init'],
+    ]);
+    expect(s.log.entries).toEqual([]);
   });
 });

@@ -1,27 +1,27 @@
 // The device service: one hub connection per device server, the status cache they feed, and the command
-// operations the screens call. It lives from the system loading until the run ends.
+// operations the screens call. It lives from the system loading until the run ends. The connections live
+// here; the status intake and the command messages are parts of their own, made over the service's state.
 import type { DeviceServerRecord } from '../session/Models';
 import type { RecordStore } from '../session/RecordStore';
 import type { DeviceService, SessionRun } from '../session/run';
+import { type CommandSender, createCommandSender } from './commands';
 import { createDeviceHub, type DeviceHub } from './DeviceHub';
 import { hubUrlFor } from './hubUrl';
+import type { DevicePartContext, DeviceServiceState, HubEntry } from './serviceState';
 import { buildEntityCache, type StatusEntityCache } from './statusCache';
+import { createStatusIntake, type StatusIntake } from './statusIntake';
 
-export interface HubEntry {
-  id: number;
-  url: string;
-  hub: DeviceHub;
-}
+export type { HubEntry } from './serviceState';
 
 /** The service with what other parts of src/device read: the hub table and the two maps. */
-export interface DeviceServiceInternals extends DeviceService {
-  readonly _deviceHubs: ReadonlyMap<number, HubEntry>;
-  readonly _deviceServerMap: ReadonlyMap<string, number>;
-  readonly _statusEntityCache: StatusEntityCache | undefined;
-}
+export interface DeviceServiceInternals extends DeviceService, DeviceServiceState {}
 
 export interface DeviceServiceOptions {
   createHub?: (run: SessionRun) => DeviceHub;
+  /** The status intake; by default this version's. */
+  createStatusIntake?: (context: DevicePartContext) => StatusIntake;
+  /** The command messages; by default this version's. */
+  createCommandSender?: (context: DevicePartContext) => CommandSender;
 }
 
 export function createDeviceService(run: SessionRun, options: DeviceServiceOptions = {}): DeviceServiceInternals {
@@ -67,19 +67,21 @@ export function createDeviceService(run: SessionRun, options: DeviceServiceOptio
       for (const entry of _deviceHubs.values()) if (entry.hub.connected()) return true;
       return false;
     },
-    // Filled by the status intake.
-    processLog() {},
-    processStatus() {},
-    // Filled by the command messages.
-    async requestStatus() {},
-    async sendDeviceCommand() {},
-    async sendFileCommand() {},
-    async sendInitCommand() {},
+    processLog: (data) => intake.processLog(data),
+    processStatus: (data) => intake.processStatus(data),
+    requestStatus: (entityType, ids) => commands.requestStatus(entityType, ids),
+    sendDeviceCommand: (accessCommand, entityType, entityId, duration) =>
+      commands.sendDeviceCommand(accessCommand, entityType, entityId, duration),
+    sendFileCommand: (entityId, fileName, set) => commands.sendFileCommand(entityId, fileName, set),
+    sendInitCommand: (value) => commands.sendInitCommand(value),
     dispose() {
       disposed = true;
       for (const hub of allHubs.splice(0)) hub.dispose();
     },
   };
+  const context: DevicePartContext = { run, state: service };
+  const intake = (options.createStatusIntake ?? createStatusIntake)(context);
+  const commands = (options.createCommandSender ?? createCommandSender)(context);
   run.onDispose(() => service.dispose());
   return service;
 }

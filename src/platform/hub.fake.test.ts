@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from './fake';
-import { NOT_STARTED } from './hub';
+import { NOT_STARTED, STOPPED } from './hub';
 import { createFakeHubClient } from './hub.fake';
 
 describe('fake hub client', () => {
@@ -39,6 +39,24 @@ describe('fake hub client', () => {
     hubs.last()!.failStart();
     await started;
     expect(order).toEqual(['disconnected', 'rejected (seen by the awaiting caller)']);
+  });
+
+  it('plays the other ways a start goes wrong: a throw, a refusal without notice, a start only stop ends', async () => {
+    const hubs = createFakeHubClient();
+    const c = hubs.createConnection('http://h/x', 'kavrelHub');
+    const notices = vi.fn();
+    c.onDisconnected(notices);
+    const h = hubs.last()!;
+    h.throwOnNextStart(new TypeError('boom'));
+    expect(() => c.start()).toThrow('boom');
+    const refused = c.start();
+    h.failStart(new Error('refused'), { notice: false });
+    await expect(refused).rejects.toThrow('refused');
+    expect(notices).not.toHaveBeenCalled();
+    const hanging = c.start();
+    c.stop();
+    await expect(hanging).rejects.toThrow(STOPPED);
+    expect([notices.mock.calls.length, h.startCalls, h.state]).toEqual([1, 3, 'disconnected']);
   });
 
   it('autoStart answers every start at once', async () => {

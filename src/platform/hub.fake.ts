@@ -6,9 +6,12 @@
 //   h.push('receiveMessage', text);   // runs the handlers registered with on()
 //   h.disconnect();                   // id undefined, onDisconnected handlers run
 //   h.failStart();                    // start() rejects, then onDisconnected handlers run, as the real client
+//   h.failStart(err, { notice: false }) // rejects with no notice, as the library does for some refusals
+//   h.throwOnNextStart(err);          // the next start() throws instead of returning a promise
+//   (never answering a start leaves it pending for good, as a server that never answers; stop() rejects it)
 //   h.invokes                         // [{ method, args }], answered by h.answerInvoke (default: undefined)
 // Nothing here is asynchronous except the start and invoke promises themselves.
-import { type HubClient, type HubConnection, NOT_STARTED } from './hub';
+import { type HubClient, type HubConnection, NOT_STARTED, STOPPED } from './hub';
 
 export type FakeHubState = 'new' | 'starting' | 'connected' | 'disconnected';
 
@@ -26,7 +29,10 @@ export interface FakeHubHandle {
   /** Answers invokes; return a value, throw to reject. Default: resolves undefined (an empty result). */
   answerInvoke: (method: string, args: unknown[]) => unknown;
   succeedStart(id?: string): void;
-  failStart(error?: Error): void;
+  /** Rejects the pending start; then the disconnect notice, unless notice is false. */
+  failStart(error?: Error, opts?: { notice?: boolean }): void;
+  /** The next start() throws error synchronously and leaves the state as it was. */
+  throwOnNextStart(error: Error): void;
   /** Runs the handlers of a client method; throws when not connected, which would be a broken test. */
   push(method: string, ...args: unknown[]): void;
   disconnect(): void;
@@ -66,6 +72,7 @@ function makeHandle(url: string, hubName: string, opts: FakeHubOptions, nextId: 
   let startCalls = 0;
   let stopCalls = 0;
   let pendingStart: { resolve: () => void; reject: (e: Error) => void } | undefined;
+  let throwNext: Error | undefined;
   const handlers = new Map<string, Array<(...args: unknown[]) => void>>();
   const methods: Array<{ method: string; beforeStart: boolean }> = [];
   const disconnectedFns: Array<() => void> = [];
@@ -100,6 +107,11 @@ function makeHandle(url: string, hubName: string, opts: FakeHubOptions, nextId: 
       },
       start() {
         startCalls++;
+        if (throwNext) {
+          const e = throwNext;
+          throwNext = undefined;
+          throw e;
+        }
         if (state === 'connected') return Promise.resolve();
         if (pendingStart) return new Promise<void>((resolve, reject) => chainStart(resolve, reject));
         state = 'starting';
@@ -118,7 +130,7 @@ function makeHandle(url: string, hubName: string, opts: FakeHubOptions, nextId: 
         if (pendingStart) {
           const s = pendingStart;
           pendingStart = undefined;
-          s.reject(new Error('Connection was stopped'));
+          s.reject(new Error(STOPPED));
         }
         if (was !== 'disconnected' && was !== 'new') notifyDisconnected();
       },
@@ -141,13 +153,16 @@ function makeHandle(url: string, hubName: string, opts: FakeHubOptions, nextId: 
       id = newId ?? nextId();
       s.resolve();
     },
-    failStart(error = new Error('Error during negotiation request.')) {
+    failStart(error = new Error('Error during negotiation request.'), { notice = true } = {}) {
       const s = takeStart('failStart');
       state = 'disconnected';
       id = undefined;
       // The real client rejects the start first, then reports the disconnect.
       s.reject(error);
-      notifyDisconnected();
+      if (notice) notifyDisconnected();
+    },
+    throwOnNextStart(error) {
+      throwNext = error;
     },
     push(method, ...args) {
       if (state !== 'connected') throw new Error(`fake hub: push(${method}) while ${state}`);

@@ -1,10 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NOT_STARTED } from './hub';
+import { NOT_STARTED, STOPPED } from './hub';
 import { createSignalRHubClient } from './hub.signalr';
 
 /** A stand-in for the jQuery SignalR library: just what the wrapper touches, with the failure modes it handles. */
 function stubLibrary() {
-  type Outcome = { ok: true; id: string } | { ok: false; stayConnecting: boolean; noNotice?: boolean };
+  type Outcome =
+    | { ok: true; id: string }
+    | { ok: false; stayConnecting: boolean; noNotice?: boolean }
+    // A start the library never settles, as after a negotiate answer it chokes on.
+    | { hang: true };
   const outcomes: Outcome[] = [];
   const log: string[] = [];
   const made: Array<{ url: string; options: unknown; hub?: string }> = [];
@@ -29,6 +33,7 @@ function stubLibrary() {
       return {
         // biome-ignore lint/suspicious/noThenProperty: stands in for a jQuery promise
         then(done: () => void, fail: (e: unknown) => void) {
+          if ('hang' in outcome) return;
           if (outcome.ok) {
             conn.state = 1;
             conn.id = outcome.id;
@@ -120,6 +125,27 @@ describe('hub client over the SignalR library', () => {
     await expect(c.start()).rejects.toThrow();
     await c.start();
     expect(lib.log).toEqual(['start', 'start']);
+  });
+
+  it('stopping a start the library never settles rejects it, and the next start begins afresh', async () => {
+    const lib = stubLibrary();
+    lib.outcomes.push({ hang: true }, { ok: true, id: 'c2' });
+    const c = createSignalRHubClient(async () => lib.jq).createConnection('http://h/x', 'kavrelHub');
+    const notices = vi.fn();
+    c.onDisconnected(notices);
+    const first = c.start().then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(lib.log).toEqual(['start']);
+    c.stop();
+    const pending = new Promise((r) => setTimeout(() => r('still pending'), 50));
+    expect(await Promise.race([first, pending])).toBe(STOPPED);
+    expect(notices).toHaveBeenCalledTimes(1); // the stop's own notice, no second one for the rejection
+    await c.start();
+    expect(lib.log).toEqual(['start', 'stop', 'start']);
+    expect(c.id).toBe('c2');
   });
 
   it('invoke needs a started connection and passes arguments through', async () => {

@@ -1,5 +1,5 @@
 // The hub client over the official SignalR 2 JavaScript client (jQuery based), loaded when first started.
-import { type HubClient, type HubConnection, NOT_STARTED } from './hub';
+import { type HubClient, type HubConnection, NOT_STARTED, STOPPED } from './hub';
 
 interface Thenable {
   then(done: (v?: unknown) => void, fail: (e: unknown) => void): unknown;
@@ -47,6 +47,8 @@ function wrapConnection(url: string, hubName: string, load: () => Promise<SrJQue
   let lastStartFailed = false;
   let quiet = false;
   let notices = 0;
+  // The library drops its start deferral on stop without settling it; stop settles ours instead.
+  let abandonStart: ((e: Error) => void) | undefined;
 
   const notifyDisconnected = () => {
     if (quiet) return;
@@ -95,6 +97,7 @@ function wrapConnection(url: string, hubName: string, load: () => Promise<SrJQue
       const noticesBefore = notices;
       try {
         await new Promise<void>((resolve, reject) => {
+          abandonStart = reject;
           c.start().then(() => resolve(), reject);
         });
         lastStartFailed = false;
@@ -104,10 +107,13 @@ function wrapConnection(url: string, hubName: string, load: () => Promise<SrJQue
         // it refuses the server's negotiate answer; every failed start must reach the handlers once.
         if (notices === noticesBefore) notifyDisconnected();
         throw e instanceof Error ? e : new Error(String(e));
+      } finally {
+        abandonStart = undefined;
       }
     },
     stop() {
       conn?.stop();
+      abandonStart?.(new Error(STOPPED));
     },
     invoke(method, ...args) {
       if (!proxy || !conn || conn.state === DISCONNECTED) return Promise.reject(new Error(NOT_STARTED));

@@ -5,9 +5,11 @@ export interface HubConnection {
   on(method: string, fn: (...args: unknown[]) => void): void;
   /** Called on every disconnect notice, a failed start included. */
   onDisconnected(fn: () => void): void;
-  /** Resolves when connected; rejects when the attempt fails. */
+  /** Resolves when connected; rejects when the attempt fails. It may also never settle (a server that never
+   *  answers, or an answer the library chokes on): callers bound it with a time limit of their own. */
   start(): Promise<void>;
-  /** Closes the connection; like any disconnect it notifies the onDisconnected handlers. */
+  /** Closes the connection; like any disconnect it notifies the onDisconnected handlers. A start still
+   *  pending rejects with STOPPED. */
   stop(): void;
   invoke(method: string, ...args: unknown[]): Promise<unknown>;
   /** The negotiated connection id while connected, else undefined. */
@@ -20,3 +22,4 @@ export interface HubClient {
 }
 
 export const NOT_STARTED = 'Hub connection not started';
+export const STOPPED = 'Connection was stopped';

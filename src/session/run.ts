@@ -34,8 +34,12 @@ export interface DeviceService {
   start(store: RecordStore<DeviceServerRecord>): void;
   /** True while any hub connection counts as connected. */
   isConnected(): boolean;
+  /** The payload of an inbound Log message; called by the hub connections only, and never throws into them. */
   processLog(data: readonly unknown[]): void;
+  /** The payload of an inbound Status message; as processLog. */
   processStatus(data: readonly unknown[]): void;
+  /** The command operations resolve once the command is sent and reject when it cannot be sent; an operation
+   *  this version does not have rejects with "not available in this version". */
   requestStatus(entityType: number, ids: number | readonly number[]): Promise<void>;
   sendDeviceCommand(accessCommand: number, entityType: number, entityId: number, duration?: number): Promise<void>;
   sendFileCommand(entityId: number, fileName: string, set: boolean): Promise<void>;

@@ -1,0 +1,238 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { FakeHubHandle } from '../platform/hub.fake';
+import { createFakeSessionRun } from '../session/testing/fakeSessionRun';
+import { createDeviceHub, HUB_START_TIME_LIMIT_MS } from './DeviceHub';
+import { ALERT_SETTLE_MS, ALERT_TEXT_LIMIT, invalidMessageText } from './invalidMessageAlert';
+
+const URL = 'https://ds1.example/DeviceService/North';
+const RETRY = 30000;
+
+function setup() {
+  const f = createFakeSessionRun();
+  const hub = createDeviceHub(f.run);
+  const parent = { processLog: vi.fn(), processStatus: vi.fn() };
+  hub.start(parent, URL);
+  const conn = f.hubs.last()!;
+  return { ...f, hub, parent, conn };
+}
+
+async function connected() {
+  const s = setup();
+  s.conn.succeedStart();
+  await s.settle();
+  return s;
+}
+
+describe('a start that fails in any way leads to exactly one next attempt', () => {
+  const cases: Array<{
+    name: string;
+    before?: (h: FakeHubHandle) => void;
+    after?: (h: FakeHubHandle) => void;
+    failsAfter: number;
+    stops: number;
+  }> = [
+    { name: 'rejects, then reports the disconnect', after: (h) => h.failStart(), failsAfter: 0, stops: 0 },
+    {
+      name: 'rejects without a disconnect notice',
+      after: (h) => h.failStart(new Error('refused'), { notice: false }),
+      failsAfter: 0,
+      stops: 0,
+    },
+    { name: 'throws', before: (h) => h.throwOnNextStart(new TypeError('boom')), failsAfter: 0, stops: 0 },
+    // Stopped at the time limit; the stop's own disconnect notice must not schedule a second attempt.
+    { name: 'never settles', failsAfter: HUB_START_TIME_LIMIT_MS, stops: 1 },
+  ];
+
+  it.each(cases)('a start that $name', async ({ before, after, failsAfter, stops }) => {
+    const s = await connected();
+    before?.(s.conn);
+    s.conn.disconnect();
+    await s.timers.advance(RETRY);
+    expect(s.conn.startCalls).toBe(2);
+    after?.(s.conn);
+    if (failsAfter > 0) {
+      await s.timers.advance(failsAfter - 1);
+      expect(s.shell.hubNotices).toEqual([true]);
+      await s.timers.advance(1);
+    } else await s.settle();
+    // the attempt failed: indicators red, not connected, the hanging start stopped
+    expect(s.shell.hubNotices).toEqual([true, false]);
+    expect(s.hub.connected()).toBe(false);
+    expect(s.conn.stopCalls).toBe(stops);
+
+    await s.timers.advance(RETRY - 1);
+    expect(s.conn.startCalls).toBe(2);
+    await s.timers.advance(1);
+    expect(s.conn.startCalls).toBe(3);
+    s.conn.succeedStart();
+    await s.settle();
+    expect(s.shell.hubNotices).toEqual([true, false, true]);
+    // one cycle only: nothing else was scheduled along the way
+    await s.timers.advance(10 * RETRY);
+    expect(s.conn.startCalls).toBe(3);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('keeps trying every time limit plus retry delay while starts keep hanging', async () => {
+    const s = setup();
+    for (let n = 1; n <= 4; n++) {
+      expect(s.conn.startCalls).toBe(n);
+      await s.timers.advance(HUB_START_TIME_LIMIT_MS + RETRY);
+    }
+    expect(s.shell.hubNotices).toEqual([false, false, false, false]);
+    expect(s.log.texts()).toEqual(
+      Array(4).fill(`Hub start at ${URL} did not finish within ${HUB_START_TIME_LIMIT_MS} ms; stopped`),
+    );
+  });
+
+  it('a start that throws leaves a warning line', async () => {
+    const s = await connected();
+    s.conn.throwOnNextStart(new TypeError("Cannot read properties of null (reading 'availableTransports')"));
+    s.conn.disconnect();
+    await s.timers.advance(RETRY);
+    expect(s.log.entries).toEqual([
+      {
+        level: 'warn',
+        text: `Hub start at ${URL} threw: Cannot read properties of null (reading 'availableTransports')`,
+      },
+    ]);
+  });
+});
+
+describe('the late outcome of an overtaken attempt', () => {
+  // Starts that each wait on their own and that stop does not settle, as with the real library.
+  function manualConnection(s: ReturnType<typeof createFakeSessionRun>) {
+    const starts: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+    const notice = { fire: () => {} };
+    s.run.platform.hubs = {
+      createConnection: () => ({
+        on() {},
+        onDisconnected(fn) {
+          notice.fire = fn;
+        },
+        start: () => new Promise<void>((resolve, reject) => starts.push({ resolve, reject })),
+        stop() {},
+        invoke: async () => undefined,
+        id: 'c-1',
+      }),
+    };
+    return { starts, notice };
+  }
+
+  it.each([
+    ['a disconnect notice', 'success', true],
+    ['a disconnect notice', 'failure', false],
+    ['the time limit', 'success', true],
+    ['the time limit', 'failure', false],
+  ])('ended by %s: its late %s is dropped', async (endedBy, _label, lateOk) => {
+    const s = createFakeSessionRun();
+    const { starts, notice } = manualConnection(s);
+    const hub = createDeviceHub(s.run);
+    hub.start({ processLog() {}, processStatus() {} }, URL);
+    if (endedBy === 'a disconnect notice') {
+      // the library reports the failed start as a disconnect before its rejection arrives
+      notice.fire();
+      await s.timers.advance(RETRY);
+    } else await s.timers.advance(HUB_START_TIME_LIMIT_MS + RETRY);
+    expect(starts).toHaveLength(2);
+    expect(s.shell.hubNotices).toEqual([false]);
+
+    // the old attempt answers while the new one is still open, and changes nothing; the new one's answer counts
+    const answer = (d: (typeof starts)[number], ok: boolean) => (ok ? d.resolve() : d.reject(new Error('x')));
+    answer(starts[0], lateOk);
+    await s.settle();
+    expect(s.shell.hubNotices).toEqual([false]);
+    expect(hub.connected()).toBe(false);
+    answer(starts[1], !lateOk);
+    await s.settle();
+    expect(s.shell.hubNotices).toEqual([false, !lateOk]);
+    expect(hub.connected()).toBe(!lateOk);
+    await s.timers.advance(HUB_START_TIME_LIMIT_MS + RETRY);
+    expect(starts).toHaveLength(lateOk ? 3 : 2);
+  });
+});
+
+describe('invalid messages', () => {
+  const valid = (n: number) =>
+    n % 2 === 0 ? `{"MessageType":1,"Payload":[{"EventId":${n}}]}` : `{"MessageType":7,"Payload":[{"Status":[${n}]}]}`;
+  const invalid = (n: number) => [`{"Payload":[${n}]}`, `[${n}]`, String(n), `"x${n}"`, 'null'][n % 5];
+
+  it('a flood raises one alert at a time, is counted when it closes, and the connection stays up', async () => {
+    const s = await connected();
+    s.lifecycle.holdAlerts = true;
+    const sent = { log: 0, status: 0 };
+    for (let n = 0; n < 1000; n++) {
+      s.conn.push('receiveMessage', invalid(n));
+      if (n % 10 === 5) {
+        s.conn.push('receiveMessage', valid(n));
+        sent[n % 2 === 0 ? 'log' : 'status']++;
+      }
+    }
+    await s.settle();
+    // the first one's alert is open and holds the thread; everything else waits behind it
+    expect(s.lifecycle.openAlerts).toEqual(['Invalid message {"Payload":[0]}']);
+    expect(s.parent.processLog).not.toHaveBeenCalled();
+
+    s.lifecycle.closeAlert();
+    await s.settle();
+    await s.timers.advance(ALERT_SETTLE_MS);
+    expect(s.lifecycle.calls.alerts).toEqual(['Invalid message {"Payload":[0]}']);
+    expect(s.log.entries).toEqual([{ level: 'line', text: 'Invalid messages dropped while the alert was open: 999' }]);
+    expect([s.parent.processLog.mock.calls.length, s.parent.processStatus.mock.calls.length]).toEqual([
+      sent.log,
+      sent.status,
+    ]);
+
+    // still connected, later messages are handled, and a later fault gets its own alert
+    s.conn.push('receiveMessage', valid(2000));
+    s.conn.push('receiveMessage', valid(2001));
+    await s.settle();
+    expect(s.parent.processLog).toHaveBeenLastCalledWith([{ EventId: 2000 }]);
+    expect(s.parent.processStatus).toHaveBeenLastCalledWith([{ Status: [2001] }]);
+    expect(s.hub.connected()).toBe(true);
+    expect(s.shell.hubNotices).toEqual([true]);
+    s.conn.push('receiveMessage', '{}');
+    await s.settle();
+    expect(s.lifecycle.openAlerts).toEqual(['Invalid message {}']);
+    s.lifecycle.closeAlert();
+    await s.timers.advance(ALERT_SETTLE_MS);
+    expect(s.lifecycle.calls.alerts).toHaveLength(2);
+    expect(s.log.texts()).toHaveLength(1); // nothing dropped the second time, so no count line
+    expect(s.errors).toEqual([]);
+  });
+
+  it('counts what arrives just after a synchronous alert closed as having arrived while it was open', async () => {
+    // The fake's default alert closes at once, as a synchronous one returns; what the browser held back
+    // during it is delivered right after.
+    const s = await connected();
+    s.conn.push('receiveMessage', '{}');
+    await s.settle();
+    for (let n = 0; n < 5; n++) s.conn.push('receiveMessage', invalid(n));
+    await s.timers.advance(ALERT_SETTLE_MS - 1);
+    s.conn.push('receiveMessage', '[]');
+    await s.settle();
+    expect(s.lifecycle.calls.alerts).toEqual(['Invalid message {}']);
+    await s.timers.advance(1);
+    expect(s.log.texts()).toEqual(['Invalid messages dropped while the alert was open: 6']);
+    s.conn.push('receiveMessage', '[]');
+    await s.settle();
+    expect(s.lifecycle.calls.alerts).toEqual(['Invalid message {}', 'Invalid message []']);
+  });
+
+  const long = '{"Payload":"' + 'x'.repeat(10000) + '"}';
+  it.each([
+    ['fits', 'a'.repeat(ALERT_TEXT_LIMIT), 'a'.repeat(ALERT_TEXT_LIMIT)],
+    ['is one over', 'a'.repeat(ALERT_TEXT_LIMIT + 1), 'a'.repeat(ALERT_TEXT_LIMIT) + '…'],
+    ['is 10,000 long', long, long.slice(0, ALERT_TEXT_LIMIT) + '…'],
+    ['would split a pair', 'a'.repeat(ALERT_TEXT_LIMIT - 1) + '😀b', 'a'.repeat(ALERT_TEXT_LIMIT - 1) + '…'],
+  ])('the raw text that %s is shown as it should be', (_label, raw, shown) => {
+    expect(invalidMessageText(raw)).toBe('Invalid message ' + shown);
+  });
+
+  it('the alert shows the cut text', async () => {
+    const s = await connected();
+    s.conn.push('receiveMessage', long);
+    await s.settle();
+    expect(s.lifecycle.calls.alerts).toEqual(['Invalid message ' + long.slice(0, ALERT_TEXT_LIMIT) + '…']);
+  });
+});
