@@ -67,6 +67,7 @@ export function createDeviceService(run: SessionRun, options: DeviceServiceOptio
       for (const entry of _deviceHubs.values()) if (entry.hub.connected()) return true;
       return false;
     },
+    getStatusEntity: (entityType, entityId) => _statusEntityCache?.get(entityType)?.get(entityId),
     processLog: (data) => intake.processLog(data),
     processStatus: (data) => intake.processStatus(data),
     requestStatus: (entityType, ids) => commands.requestStatus(entityType, ids),

@@ -1,17 +1,8 @@
 // The status cache and the device server map, built once from the all-entities list of the app data.
 import { ENTITY_TYPE } from '../core/constants';
+import type { StatusEntity } from '../session/Models';
 
-/** One tracked entity: its identity, then whatever the status intake decodes into it. */
-export interface StatusEntity {
-  entityId: number;
-  entityType: number;
-  deviceServerId: number;
-  stateId?: number;
-  state?: string;
-  text?: string;
-  lastEvent?: unknown;
-  FirmwareVersion?: string;
-}
+export type { StatusEntity } from '../session/Models';
 
 /** The entity types that can report a state. */
 export const TRACKED_ENTITY_TYPES: readonly number[] = [

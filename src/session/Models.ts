@@ -40,6 +40,21 @@ export interface DeviceServerRecord extends EntityModel {
   SslEnabled?: unknown;
 }
 
+/**
+ * One entity that can report a state, as the device service's status cache holds it: its identity, then what the
+ * status intake decodes into it. Views get the live record and read it when notified.
+ */
+export interface StatusEntity {
+  entityId: number;
+  entityType: number;
+  deviceServerId: number;
+  stateId?: number;
+  state?: string;
+  text?: string;
+  lastEvent?: unknown;
+  FirmwareVersion?: string;
+}
+
 export interface CardFormatModel {
   Id?: number;
   Name?: string;

@@ -11,6 +11,7 @@ import {
   EventTextModel,
   ItemModel,
   type ModelDef,
+  type StatusEntity,
 } from './Models';
 import { createRecordStore, type RecordStore } from './RecordStore';
 
@@ -34,6 +35,8 @@ export interface DeviceService {
   start(store: RecordStore<DeviceServerRecord>): void;
   /** True while any hub connection counts as connected. */
   isConnected(): boolean;
+  /** The live status record of a tracked entity, undefined for one the cache does not hold. */
+  getStatusEntity(entityType: number, entityId: number): StatusEntity | undefined;
   /** The payload of an inbound Log message; called by the hub connections only, and never throws into them. */
   processLog(data: readonly unknown[]): void;
   /** The payload of an inbound Status message; as processLog. */
