@@ -24,6 +24,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'demo/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
+          setupFiles: ['src/testing/verifyErrors.ts'],
         },
       },
       {
@@ -32,6 +33,7 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'demo/**/*.browser.test.ts'],
           testTimeout: 30000,
+          setupFiles: ['src/testing/verifyErrors.ts', 'src/testing/verifyBrowserErrors.ts'],
           browser: {
             enabled: true,
             headless: true,

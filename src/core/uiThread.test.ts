@@ -68,6 +68,36 @@ describe('UI thread', () => {
     expect(seen).toEqual(['other', 'answer 7', 'after']);
   });
 
+  it('queues an answer that arrives while a blocking request is pending behind that request and its caller, in arrival order', async () => {
+    const t = createFakeTimers();
+    const errors: unknown[] = [];
+    const th = createUiThread(t, (e) => errors.push(e));
+    const seen: string[] = [];
+    const list = deferredPromise<string>();
+    const doorLog = deferredPromise<string>();
+    th.post(async () => {
+      const v = await th.deliver(list.promise);
+      seen.push(`list got ${v}`);
+    });
+    th.post(async () => {
+      const v = await th.blocking(doorLog.promise);
+      seen.push(`log got ${v}`);
+      await Promise.resolve();
+      seen.push('log adds its rows');
+    });
+    await t.flush();
+    th.post(() => seen.push('event 1'));
+    list.resolve('doors');
+    await t.flush();
+    th.post(() => seen.push('event 2'));
+    await t.advance(50);
+    expect(seen).toEqual([]);
+    doorLog.resolve('rows');
+    await t.flush();
+    expect(seen).toEqual(['log got rows', 'log adds its rows', 'event 1', 'list got doors', 'event 2']);
+    expect(errors).toEqual([]);
+  });
+
   it('delivers timer expiries through the queue and stops them all on dispose', async () => {
     const t = createFakeTimers();
     const th = createUiThread(t);

@@ -7,7 +7,7 @@ import { createFakeHttp, type FakeHttp } from './http.fake';
 import { createFakeHubClient, type FakeHubClient, type FakeHubOptions } from './hub.fake';
 import type { Platform } from './index';
 import { createFakeLifecycle, type FakeLifecycle } from './lifecycle';
-import { createFakeLog, type FakeLog } from './log';
+import { createFakeLog, type FakeLog } from './log.fake';
 import { createFakeNetwork, type FakeNetwork } from './network';
 import {
   createFakeProtectedStore,

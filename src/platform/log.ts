@@ -33,28 +33,3 @@ export function createConsoleLog(target: ConsoleLike = console): Log {
 }
 
 export type LogLevel = 'line' | 'warn' | 'error';
-
-export interface FakeLog extends Log {
-  /** Every line as the caller passed it (unredacted, so a test can prove a secret was never even offered). */
-  readonly entries: ReadonlyArray<{ level: LogLevel; text: string }>;
-  /** The texts alone, all levels. */
-  texts(): string[];
-  clear(): void;
-}
-
-export function createFakeLog(): FakeLog {
-  const entries: Array<{ level: LogLevel; text: string }> = [];
-  const add = (level: LogLevel) => (text: string) => {
-    entries.push({ level, text: String(text) });
-  };
-  return {
-    entries,
-    line: add('line'),
-    warn: add('warn'),
-    error: add('error'),
-    texts: () => entries.map((e) => e.text),
-    clear: () => {
-      entries.length = 0;
-    },
-  };
-}

@@ -50,7 +50,7 @@ export interface FakeSessionRun
   extends Pick<FakePlatform, 'timers' | 'http' | 'hubs' | 'settings' | 'secrets' | 'network' | 'lifecycle' | 'log'> {
   run: SessionRun;
   shell: RecordingShell;
-  /** Errors that escaped a task of the UI thread. */
+  /** Errors that escaped a task of the UI thread; each is an error line of `log` too ("Unhandled error: ..."). */
   errors: unknown[];
   /** Lets the thread and the clock run everything due now. */
   settle(): Promise<void>;
@@ -74,7 +74,11 @@ export function createFakeSessionRun(opts: FakeSessionRunOptions = {}): FakeSess
   const { timers, http, hubs, settings, secrets, network, lifecycle, log } = platform;
   const shell = createRecordingShell();
   const errors: unknown[] = [];
-  const thread = createUiThread(timers, (e) => errors.push(e));
+  // As the real run does: an escaped error is an error line, so the check after each test sees it.
+  const thread = createUiThread(timers, (e) => {
+    errors.push(e);
+    log.error(`Unhandled error: ${e instanceof Error ? e.message : String(e)}`);
+  });
   const disposers: Array<() => void> = [];
   let disposed = false;
   const core: CoreRun = {

@@ -1,0 +1,48 @@
+// Setup file of the browser tests, beside verifyErrors.ts: a console.error call or an uncaught error (window
+// `error`, `unhandledrejection`) fails the test it happened in unless the test declared it
+// (src/testing/browserErrors.ts). Left to itself the runner reports uncaught errors for the run as a whole, not
+// for the test, and an error our own code catches and prints with console.error it passes over entirely.
+import { afterAll, afterEach } from 'vitest';
+import { consoleErrors, describeError, uncaughtErrors } from './browserErrors';
+import { failOn } from './verifyErrors';
+
+const uncaughtText = (event: Event): string | undefined => {
+  // Only what is reported at the window itself; a failed image load is an event of its element.
+  if (event.target !== window) return undefined;
+  if (event instanceof PromiseRejectionEvent) return describeError(event.reason);
+  if (event instanceof ErrorEvent) return describeError(event.error ?? event.message);
+  return undefined;
+};
+
+const printError = console.error;
+console.error = (...args: unknown[]) => {
+  // With a listener of ours on the window, the runner prints each uncaught error with console.error from its
+  // own listener instead of reporting it; that line is the uncaught error counted below, not one more.
+  const during = window.event ? uncaughtText(window.event) : undefined;
+  if (during !== undefined) {
+    if (!uncaughtErrors.isDeclared(during)) printError.apply(console, args);
+    return;
+  }
+  consoleErrors.record(args.map(describeError).join(' '));
+  printError.apply(console, args);
+};
+
+const onUncaught = (event: Event) => {
+  const text = uncaughtText(event);
+  if (text === undefined) return;
+  uncaughtErrors.record(text);
+  if (uncaughtErrors.isDeclared(text)) event.preventDefault();
+};
+// Added the ordinary way, so that the runner counts them and leaves uncaught errors to this check, which names
+// the test they happened in.
+window.addEventListener('error', onUncaught);
+window.addEventListener('unhandledrejection', onUncaught);
+
+const check = () => failOn([...consoleErrors.check(), ...uncaughtErrors.check()]);
+afterEach(check);
+afterAll(() => {
+  // Past the last test the runner's own report takes over again: it fails the run for whatever comes later.
+  window.removeEventListener('error', onUncaught);
+  window.removeEventListener('unhandledrejection', onUncaught);
+  check();
+});
