@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeTimers } from '../platform/timers';
+import { createFakeTimers } from '../platform/timers.fake';
 import { createUiThread } from './uiThread';
 
 function deferredPromise<T>() {

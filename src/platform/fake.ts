@@ -1,21 +1,22 @@
 // The platform made of fakes, for tests. The returned object is the Platform and holds the handles that drive
 // it: p.timers.advance(ms), p.http.route(...), p.hubs.last().succeedStart(), p.lifecycle.pressBack(), ...
 // To play a restart, make a second fake platform over the first one's settings and secrets.
-import { type Camera, createFakeCamera, type FakeCamera } from './camera';
+import type { Camera } from './camera';
+import { createFakeCamera, type FakeCamera } from './camera.fake';
 import { createDateFormatter, type DateLocale } from './dates';
 import { createFakeHttp, type FakeHttp } from './http.fake';
 import { createFakeHubClient, type FakeHubClient, type FakeHubOptions } from './hub.fake';
 import type { Platform } from './index';
 import { createFakeLifecycle, type FakeLifecycle } from './lifecycle';
 import { createFakeLog, type FakeLog } from './log.fake';
-import { createFakeNetwork, type FakeNetwork } from './network';
+import { createFakeNetwork, type FakeNetwork } from './network.fake';
 import {
   createFakeProtectedStore,
   createMemorySettings,
   type FakeProtectedStore,
   type MemorySettings,
 } from './settings.fake';
-import { createFakeTimers, type FakeTimers } from './timers';
+import { createFakeTimers, type FakeTimers } from './timers.fake';
 
 export interface FakePlatform extends Platform {
   http: FakeHttp;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FORM_CONTENT_TYPE } from './http';
 import { createFakeHttp, jsonReply, networkFailure, textReply } from './http.fake';
-import { createFakeTimers } from './timers';
+import { createFakeTimers } from './timers.fake';
 
 describe('fake HTTP', () => {
   it('answers by route, the latest matching route first, and records what was sent', async () => {

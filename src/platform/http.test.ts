@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFetchHttpClient, FORM_CONTENT_TYPE, type HttpClient, type HttpRequest } from './http';
 import { createFakeHttp } from './http.fake';
-import { createFakeTimers, type FakeTimers } from './timers';
+import { createFakeTimers, type FakeTimers } from './timers.fake';
 
 type FetchArgs = [string, RequestInit];
 

@@ -5,10 +5,6 @@ export interface Network {
   isReachable(): boolean;
 }
 
-export interface FakeNetwork extends Network {
-  setReachable(reachable: boolean): void;
-}
-
 /** On the web the browser's own flag, read afresh each time. */
 export function createWebNetwork(nav: Pick<Navigator, 'onLine'> | undefined = globalThis.navigator): Network {
   return { isReachable: () => nav?.onLine ?? true };
@@ -27,14 +23,4 @@ export async function openNetwork(): Promise<Network> {
   } catch {
     return createWebNetwork();
   }
-}
-
-export function createFakeNetwork(reachable = true): FakeNetwork {
-  let now = reachable;
-  return {
-    isReachable: () => now,
-    setReachable: (r) => {
-      now = r;
-    },
-  };
 }

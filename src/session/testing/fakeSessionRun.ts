@@ -7,7 +7,7 @@ import { createStorage } from '../../core/Storage';
 import { createUiThread } from '../../core/uiThread';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { FakeProtectedStore, MemorySettings } from '../../platform/settings.fake';
-import { createFakeTimers } from '../../platform/timers';
+import { createFakeTimers } from '../../platform/timers.fake';
 import type { CoreRun, NavArgs, Shell, View } from '../../shell/run';
 import { createSessionMembers, type DeviceService, type SessionRun } from '../run';
 
