@@ -25,10 +25,11 @@ export function createRecordingShell(): RecordingShell {
     navigations,
     alerts,
     hubNotices,
-    async navigateToView(id, args) {
-      // The same refusal as the real shell's: only the thirteen slot ids.
+    navigateToView(id, args) {
+      // The same refusal as the real shell's: only the thirteen slot ids, thrown at the call.
       if (!isSlotId(id)) throw new Error(NAVIGATION_ERROR);
       navigations.push({ id, args });
+      return Promise.resolve();
     },
     updateView() {},
     getAppView: (): View | undefined => undefined,
