@@ -33,6 +33,9 @@ afterAll(async () => {
   await demo?.stop();
 });
 
+/** A browser without IndexedDB, where the client cannot keep secrets safely. */
+const NO_INDEXEDDB = `Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });`;
+
 async function client(): Promise<Client> {
   const c = await openClient(browser, demo);
   clients.push(c);
@@ -60,7 +63,7 @@ describe('sign-in road', () => {
     const { page } = c;
     await typeLogin(page, demo.url, 'dealer', passwordOf(demo, 'dealer'));
     await waitForView(page, 'SelectCustomerView');
-    expect(c.loads).toBe(2);
+    expect(await c.runs()).toBe(2);
     // The dealer's first dealer is chosen; its customers come with the user record, the first one chosen.
     const select = (field: string) =>
       page.locator(`[data-view="SelectCustomerView"] [data-field="${field}"] ion-select`);
@@ -77,7 +80,8 @@ describe('sign-in road', () => {
     expect(await page.locator('[data-view="HomeView"] ion-title').textContent()).toBe('Quarvo');
     expect(await menuEntries(page).allTextContents()).toEqual(['Doors']);
     await waitForIndicator(page, true, 15000);
-    expect(c.loads).toBe(2);
+    // The one restart of the road (for the version) ran in the page: no reload.
+    expect([await c.runs(), c.loads]).toEqual([2, 1]);
     // The whole road as the start-up view told it: launch, Log in, restart, Continue; Dutch until the user's
     // English is stored at the sign-in.
     expect(c.progress).toEqual([
@@ -99,7 +103,7 @@ describe('sign-in road', () => {
     await typeLogin(c.page, demo.url, 'dealer', 'not-the-password');
     await expect.poll(() => loginError(c.page).textContent()).toBe('*Error logging in');
     expect(await loginValues(c.page)).toEqual(['', '', '']);
-    expect(c.loads).toBe(1);
+    expect([await c.runs(), c.loads]).toEqual([1, 1]);
   });
 
   it.each([
@@ -111,7 +115,7 @@ describe('sign-in road', () => {
     async (userName, texts, entries) => {
       const c = await client();
       await signInToHome(c, demo, userName);
-      expect(c.loads).toBe(2);
+      expect([await c.runs(), c.loads]).toEqual([2, 1]);
       // From the signed-in user record straight back to the start-up view, which loads the system.
       expect(c.progress.slice(-3)).toEqual([...texts, 'Loading System']);
       expect(await menuEntries(c.page).allTextContents()).toEqual(entries);
@@ -119,11 +123,43 @@ describe('sign-in road', () => {
     },
   );
 
+  it('without IndexedDB the login lives in the page: told once, signed in to Home, nothing secret stored', async () => {
+    const from = demo.requestLog.length;
+    const c = await openClient(browser, demo, NO_INDEXEDDB);
+    clients.push(c);
+    const { page } = c;
+    await waitForView(page, 'LoginView');
+    const notice = page.locator('ion-alert .alert-message');
+    await expect.poll(() => notice.textContent()).toMatch(/^Dit apparaat kan uw login niet veilig bewaren/);
+    await page.locator('ion-alert .alert-button').click();
+    await notice.waitFor({ state: 'detached' });
+
+    await signInToHome(c, demo, 'user');
+    expect([await c.runs(), c.loads]).toEqual([2, 1]);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    const tokens = demo.requestLog
+      .slice(from)
+      .filter((r) => r.path.endsWith('GetAppData'))
+      .map((r) => r.headers.authorization?.replace(/^Bearer /, ''));
+    expect(tokens).toHaveLength(1);
+    expect(tokens[0]).not.toBe('null');
+    const stored = await page.evaluate(() => {
+      const texts = [document.cookie];
+      for (const s of [localStorage, sessionStorage]) for (const k of Object.keys(s)) texts.push(k, s.getItem(k) ?? '');
+      return texts;
+    });
+    for (const secret of [passwordOf(demo, 'user'), tokens[0] ?? '']) {
+      expect(stored.filter((t) => t.includes(secret))).toEqual([]);
+    }
+    expect(c.errors).toEqual([]);
+  });
+
   it('logout returns to the login screen with server and user name filled and an empty password', async () => {
     const c = await client();
     await signInToHome(c, demo, 'user');
     await c.page.locator('[data-view="HomeView"] [data-action="logout"]').click();
-    await expect.poll(() => c.loads).toBe(3);
+    await expect.poll(() => c.runs()).toBe(3);
+    expect(c.loads).toBe(1);
     await waitForView(c.page, 'LoginView');
     expect(await loginValues(c.page)).toEqual([demo.url, 'user', '']);
     expect(await loginError(c.page).textContent()).toBe('');

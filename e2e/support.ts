@@ -16,6 +16,9 @@ export async function startStack(opts: DemoOptions = {}): Promise<DemoHandle> {
   return startDemo({ host: '127.0.0.1', port: 0, devicePort: 0, rate: 0, clientDir: CLIENT_DIR, ...opts });
 }
 
+/** The attribute of the page's #app element that src/app.ts sets to the number of the run on screen. */
+const RUN_ATTRIBUTE = 'data-run';
+
 export function launchBrowser(): Promise<Browser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('Chromium was not found (install Debian\'s "chromium" or set CHROMIUM_PATH)');
@@ -31,8 +34,10 @@ export function passwordOf(demo: DemoHandle, userName: string): string {
 export interface Client {
   page: Page;
   context: BrowserContext;
-  /** Page loads so far: 1 after the first, +1 for each restart. */
+  /** Page loads so far. A restart stays in the page, so this is 1 unless something reloaded it. */
   readonly loads: number;
+  /** Runs of the client in the page now: 1 for the first, +1 for each restart. */
+  runs(): Promise<number>;
   /** Every text the start-up view's progress line took, across restarts, in order. */
   readonly progress: readonly string[];
   /** Errors the page raised or printed. */
@@ -79,6 +84,7 @@ export async function openClient(browser: Browser, demo: DemoHandle, init?: stri
     get loads() {
       return loads;
     },
+    runs: async () => Number(await page.locator('#app').getAttribute(RUN_ATTRIBUTE)),
     progress,
     errors,
     close: () => context.close(),

@@ -3,7 +3,7 @@
 // opened by the main entry stay loaded, and the screen never goes blank for a page load.
 import { STARTUP_PAINTED_MARK } from './paintMark';
 import type { Platform } from './platform';
-import { createRun } from './shell/createRun';
+import { createPageState, createRun } from './shell/createRun';
 import { setupToolkit } from './ui/ionic';
 import { whenRendered } from './ui/paint';
 import { type ClientRun, clientAssembly } from './views';
@@ -13,12 +13,19 @@ export interface StartedApp {
   readonly run: ClientRun;
 }
 
+/** The page's root carries the number of the run on screen (1 for the first), for tests that count restarts. */
+export const RUN_ATTRIBUTE = 'data-run';
+
 export async function startApp(platform: Platform): Promise<StartedApp> {
   setupToolkit();
+  const page = createPageState();
   let current: ClientRun;
+  let runs = 0;
   const start = (): ClientRun => {
+    platform.root.setAttribute(RUN_ATTRIBUTE, String(++runs));
     current = createRun(platform, {
       ...clientAssembly,
+      page,
       // The next run starts in a task of its own, outside whatever the old run was doing.
       restart: () => platform.timers.defer(start),
     });

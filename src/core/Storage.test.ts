@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { DateFormatter, DateLocale } from '../platform/dates';
+import { memoryProtectedStore } from '../platform/protected';
 import type { ProtectedStore } from '../platform/settings';
-import { createStorage, type StoredValue } from './Storage';
+import { createStorage, STORAGE_KEY, type StoredValue } from './Storage';
 
 // Small stand-ins that record every write, so a test can tell "wrote nothing" from "wrote the same again".
-function memoryStore(available = true) {
+function memoryStore() {
   const entries = new Map<string, string>();
   const writes: [string, string][] = [];
   const store: ProtectedStore = {
-    available,
-    get: (key) => (available ? entries.get(key) : undefined),
+    persistent: true,
+    get: (key) => entries.get(key),
     set: (key, value) => {
-      if (!available) return;
       writes.push([key, value]);
       entries.set(key, value);
     },
@@ -37,9 +37,9 @@ function fakeDates(): DateFormatter & { switches: DateLocale[] } {
   };
 }
 
-function setup(secretsAvailable = true) {
+function setup() {
   const settings = memoryStore();
-  const secrets = memoryStore(secretsAvailable);
+  const secrets = memoryStore();
   const dates = fakeDates();
   const storage = createStorage(settings.store, secrets.store, dates);
   return { storage, settings, secrets, dates };
@@ -161,13 +161,16 @@ describe('text forms of written values', () => {
   });
 });
 
-describe('without a working protected store', () => {
-  it('treats the login and token as absent and never falls back to ordinary settings', () => {
-    const { storage, settings } = setup(false);
-    storage.setLoginInfo({ userName: 'ann', password: 's3cret' });
+describe('without a protected store that persists', () => {
+  it('keeps the login and token in memory for the page and never falls back to ordinary settings', () => {
+    const settings = memoryStore();
+    const secrets = memoryProtectedStore([STORAGE_KEY.loginInfo, STORAGE_KEY.appLoginToken]);
+    createStorage(settings.store, secrets, fakeDates()).setLoginInfo({ userName: 'ann', password: 's3cret' });
+    // A restart makes new storage over the same stores, as the next run in the page does.
+    const storage = createStorage(settings.store, secrets, fakeDates());
     storage.setAppLoginToken('tok');
-    expect(storage.getLoginInfo()).toEqual({ userName: null, password: null });
-    expect(storage.getAppLoginToken()).toBeUndefined();
+    expect(storage.getLoginInfo()).toEqual({ userName: 'ann', password: 's3cret' });
+    expect(storage.getAppLoginToken()).toBe('tok');
     expect(settings.writes).toEqual([]);
   });
 });

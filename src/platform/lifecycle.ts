@@ -15,7 +15,11 @@ export interface Lifecycle {
   /** Swallows touch-move at the top level so the page as a whole never scrolls or bounces. */
   blockTopLevelTouchMove(): () => void;
   exit(): void;
-  /** Starts the client afresh; only the settings survive. */
+  /**
+   * Starts the client afresh the platform's way (on the web a page reload); only the settings survive. The
+   * client restarts in the page instead (a new run over the same platform, which keeps secrets held in
+   * memory): this is only the fallback of a run made without a restart of its own.
+   */
   restart(entry: RestartEntry): void;
   /** The platform's own modal alert (not a toolkit box); resolves when dismissed. */
   alert(text: string): Promise<void>;
@@ -172,6 +176,13 @@ export interface FakeLifecycle extends Lifecycle {
     restarts: RestartEntry[];
     alerts: string[];
   };
+  /** While true each alert stays open until closeAlert(), as one the operator has not dismissed yet;
+   *  false (the default) closes each at once. */
+  holdAlerts: boolean;
+  /** The alerts open now, oldest first. */
+  readonly openAlerts: readonly string[];
+  /** Dismisses the oldest open alert; throws when none is open, which would be a broken test. */
+  closeAlert(): void;
 }
 
 export function createFakeLifecycle(opts: { ready?: boolean } = {}): FakeLifecycle {
@@ -186,16 +197,26 @@ export function createFakeLifecycle(opts: { ready?: boolean } = {}): FakeLifecyc
     restarts: [],
     alerts: [],
   };
+  const openAlerts: Array<{ text: string; close: () => void }> = [];
   const readyNow = () => {
     ready = true;
     for (const fn of waiting.splice(0)) fn();
   };
-  return {
+  const lifecycle: FakeLifecycle = {
     get ready() {
       return ready;
     },
     calls,
     readyNow,
+    holdAlerts: false,
+    get openAlerts() {
+      return openAlerts.map((a) => a.text);
+    },
+    closeAlert() {
+      const oldest = openAlerts.shift();
+      if (!oldest) throw new Error('fake lifecycle: closeAlert() with no alert open');
+      oldest.close();
+    },
     pressBack() {
       const fn = backHandlers[backHandlers.length - 1];
       fn?.();
@@ -232,7 +253,9 @@ export function createFakeLifecycle(opts: { ready?: boolean } = {}): FakeLifecyc
     },
     alert(text) {
       calls.alerts.push(String(text));
-      return Promise.resolve();
+      if (!lifecycle.holdAlerts) return Promise.resolve();
+      return new Promise<void>((close) => openAlerts.push({ text: String(text), close }));
     },
   };
+  return lifecycle;
 }

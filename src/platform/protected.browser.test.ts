@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeLog } from './log';
-import { openProtectedStore } from './protected';
+import { createFakeLog } from './log.fake';
+import { NOT_PERSISTENT_WARNING, openProtectedStore } from './protected';
+import { everythingStored, openDb, settle } from './protected.testing';
 
 const KEYS = ['loginInfo', 'appLoginToken'];
 const PASSWORD = 'Pa55-w0rd-unique-7f3a';
@@ -20,52 +21,11 @@ afterEach(async () => {
   localStorage.clear();
 });
 
-function settle<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function openDb(name: string): Promise<IDBDatabase> {
-  return settle(indexedDB.open(name));
-}
-
-/** Every text the page has stored: localStorage, sessionStorage, cookies and each record of every IndexedDB. */
-async function everythingStored(): Promise<string[]> {
-  const texts: string[] = [document.cookie];
-  for (const s of [localStorage, sessionStorage]) {
-    for (let i = 0; i < s.length; i++) {
-      const k = s.key(i) ?? '';
-      texts.push(k, s.getItem(k) ?? '');
-    }
-  }
-  const collect = (v: unknown, depth = 0): void => {
-    if (depth > 8 || v == null) return;
-    if (typeof v === 'string') texts.push(v);
-    else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
-      const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-      texts.push(new TextDecoder().decode(bytes), String.fromCharCode(...bytes));
-    } else if (typeof v === 'object') for (const x of Object.values(v)) collect(x, depth + 1);
-  };
-  for (const info of await indexedDB.databases()) {
-    if (!info.name) continue;
-    const db = await openDb(info.name);
-    for (const storeName of Array.from(db.objectStoreNames)) {
-      const store = db.transaction(storeName).objectStore(storeName);
-      collect(await settle(store.getAll()));
-      collect(await settle(store.getAllKeys()));
-    }
-    db.close();
-  }
-  return texts;
-}
-
 describe('protected store on the web', () => {
   it('keeps values across a re-open and never stores the secrets in plain text', async () => {
     const dbName = freshName();
     const first = await openProtectedStore(KEYS, { dbName });
-    expect(first.available).toBe(true);
+    expect(first.persistent).toBe(true);
     first.set('loginInfo', LOGIN);
     first.set('appLoginToken', TOKEN);
     expect(first.get('loginInfo')).toBe(LOGIN); // synchronous for its users
@@ -144,7 +104,11 @@ describe('protected store on the web', () => {
     db.close();
 
     const again = await openProtectedStore(KEYS, { dbName });
-    expect([again.available, again.get('appLoginToken'), again.get('loginInfo')]).toEqual([true, undefined, undefined]);
+    expect([again.persistent, again.get('appLoginToken'), again.get('loginInfo')]).toEqual([
+      true,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('the same value written twice is sealed differently each time', async () => {
@@ -197,13 +161,15 @@ describe('protected store on the web', () => {
     ],
   ];
 
-  it.each(broken)('%s: unavailable, keeps nothing, writes nothing anywhere', async (_name, make) => {
+  it.each(broken)('%s: the secrets live in memory for this page and are written nowhere', async (_name, make) => {
     const log = createFakeLog();
     const store = await openProtectedStore(KEYS, { ...make(), dbName: freshName(), log });
     store.set('loginInfo', LOGIN);
+    store.set('appLoginToken', TOKEN);
     await store.flush();
-    expect([store.available, store.get('loginInfo')]).toEqual([false, undefined]);
-    expect(log.texts()).toEqual(['Protected storage is not available: sign-in details will not be kept']);
-    expect((await everythingStored()).filter((t) => t.includes(PASSWORD))).toEqual([]);
+    expect([store.persistent, store.get('loginInfo'), store.get('appLoginToken')]).toEqual([false, LOGIN, TOKEN]);
+    expect(log.texts()).toEqual([NOT_PERSISTENT_WARNING]);
+    const stored = await everythingStored();
+    for (const secret of [PASSWORD, TOKEN]) expect(stored.filter((t) => t.includes(secret))).toEqual([]);
   });
 });

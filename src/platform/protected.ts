@@ -1,9 +1,10 @@
 // The protected store for secrets (password, access token). No plain-text fallback: where secrets cannot be
-// kept safely the store says so (available false) and keeps nothing.
+// kept safely they live in this page's memory only, the store says so (persistent false), and the operator
+// signs in again on the next visit.
 import type { Log } from './log';
 import { isNativePlatform } from './native';
 import { openWebProtectedBackend } from './protected.web';
-import { createWriteBehindStore, type ProtectedStore } from './settings';
+import { createWriteBehindStore, type PersistentSettings, type ProtectedStore } from './settings';
 
 export interface ProtectedBackend {
   /** Reads every declared key at open. */
@@ -18,9 +19,12 @@ export interface ProtectedStoreOptions {
   indexedDB?: IDBFactory;
   subtle?: SubtleCrypto;
   dbName?: string;
-  /** How long opening IndexedDB may take before the store counts as unavailable. */
+  /** How long opening IndexedDB may take before the store falls back to memory. */
   openLimitMs?: number;
 }
+
+/** Logged once when the store falls back to memory. */
+export const NOT_PERSISTENT_WARNING = 'Protected storage is not available: sign-in details are kept for this page only';
 
 /** Opens the platform's protected store with every declared key loaded, so get and set are synchronous. */
 export async function openProtectedStore(
@@ -33,8 +37,8 @@ export async function openProtectedStore(
       : await openWebProtectedBackend(opts);
     return protectedStoreOver(keys, await backend.load(keys), backend, opts.log);
   } catch {
-    opts.log?.warn('Protected storage is not available: sign-in details will not be kept');
-    return unavailableProtectedStore();
+    opts.log?.warn(NOT_PERSISTENT_WARNING);
+    return memoryProtectedStore(keys);
   }
 }
 
@@ -44,16 +48,49 @@ export function protectedStoreOver(
   backend: Pick<ProtectedBackend, 'set' | 'remove'>,
   log?: Log,
 ): ProtectedStore {
+  let persistent = true;
+  const store = createWriteBehindStore(initial, backend, (key) => {
+    // The value stays in memory for this page, but the next one will not find it (a key that could not be
+    // kept fails every write like this).
+    persistent = false;
+    log?.warn(`Protected storage: could not save ${key}`);
+  });
+  return withDeclaredKeys(keys, store, () => persistent);
+}
+
+/**
+ * Secrets held in this page's memory only, for a platform that cannot keep them safely: signing in works, a
+ * restart of the client (a new run in the same page) still finds them, and nothing is written anywhere.
+ */
+export function memoryProtectedStore(keys: readonly string[]): ProtectedStore {
+  const values = new Map<string, string>();
+  const store: PersistentSettings = {
+    get: (key) => values.get(key),
+    set: (key, value) => {
+      values.set(key, String(value));
+    },
+    remove: (key) => {
+      values.delete(key);
+    },
+    flush: () => Promise.resolve(),
+  };
+  return withDeclaredKeys(keys, store, () => false);
+}
+
+function withDeclaredKeys(
+  keys: readonly string[],
+  store: PersistentSettings,
+  persistent: () => boolean,
+): ProtectedStore {
   const declared = new Set(keys);
   // Only declared keys are loaded at the next start; writing any other would be lost without notice.
   const check = (key: string) => {
     if (!declared.has(key)) throw new Error(`Protected store has no key ${key}`);
   };
-  const store = createWriteBehindStore(initial, backend, (key) =>
-    log?.warn(`Protected storage: could not save ${key}`),
-  );
   return {
-    available: true,
+    get persistent() {
+      return persistent();
+    },
     get(key) {
       check(key);
       return store.get(key);
@@ -67,15 +104,5 @@ export function protectedStoreOver(
       store.remove(key);
     },
     flush: () => store.flush(),
-  };
-}
-
-export function unavailableProtectedStore(): ProtectedStore {
-  return {
-    available: false,
-    get: () => undefined,
-    set: () => {},
-    remove: () => {},
-    flush: () => Promise.resolve(),
   };
 }

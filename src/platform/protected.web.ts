@@ -54,7 +54,7 @@ export async function openWebProtectedBackend(opts: ProtectedStoreOptions): Prom
         ...keys.map((name) => request(values.get(name)) as Promise<Sealed | undefined>),
       ]);
       if (!isCryptoKey(existing)) {
-        // Without a key nothing stored can be read. A key that cannot be made leaves the store unavailable;
+        // Without a key nothing stored can be read. A key that cannot be made sends the secrets to memory;
         // keeping it is written in the background: the first value to seal waits for that, the start does not.
         const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
         keyReady = keepKey(db, made);

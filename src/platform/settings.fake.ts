@@ -28,27 +28,28 @@ export interface FakeProtectedStore extends ProtectedStore {
 }
 
 /**
- * available false plays a platform that cannot keep secrets: writes are dropped and reads answer undefined.
+ * persistent false plays a platform that cannot keep secrets safely: they are held for this page only, so the
+ * store starts empty (initial is ignored) and what a run writes the next run over the same store reads.
  * keys, when given, are the only keys the store takes (as with the real one); others throw.
  */
 export function createFakeProtectedStore(
-  opts: { available?: boolean; initial?: Record<string, string>; keys?: readonly string[] } = {},
+  opts: { persistent?: boolean; initial?: Record<string, string>; keys?: readonly string[] } = {},
 ): FakeProtectedStore {
-  const available = opts.available ?? true;
-  const map = new Map(available ? Object.entries(opts.initial ?? {}) : []);
+  const persistent = opts.persistent ?? true;
+  const map = new Map(persistent ? Object.entries(opts.initial ?? {}) : []);
   const declared = opts.keys ? new Set(opts.keys) : undefined;
   const check = (key: string) => {
     if (declared && !declared.has(key)) throw new Error(`Protected store has no key ${key}`);
   };
   return {
-    available,
+    persistent,
     get(key) {
       check(key);
       return map.get(key);
     },
     set(key, value) {
       check(key);
-      if (available) map.set(key, String(value));
+      map.set(key, String(value));
     },
     remove(key) {
       check(key);

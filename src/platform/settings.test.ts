@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeLog } from './log';
-import { openProtectedStore, protectedStoreOver } from './protected';
+import { createFakeLog } from './log.fake';
+import { memoryProtectedStore, NOT_PERSISTENT_WARNING, openProtectedStore, protectedStoreOver } from './protected';
 import { createWebSettings, createWriteBehindStore, type LocalStorageLike } from './settings';
 import { createFakeProtectedStore } from './settings.fake';
 
@@ -85,29 +85,53 @@ describe('write-behind store', () => {
 });
 
 describe('protected store', () => {
-  it('without IndexedDB (as in Node) it is unavailable, keeps nothing and says so', async () => {
+  const LOGIN = '{"userName":"u","password":"p"}';
+
+  it('without IndexedDB (as in Node) it keeps secrets for this page only, and says so once', async () => {
     const log = createFakeLog();
-    const store = await openProtectedStore(['loginInfo'], { log });
-    store.set('loginInfo', '{"userName":"u","password":"p"}');
-    expect(store.available).toBe(false);
-    expect(store.get('loginInfo')).toBeUndefined();
+    const store = await openProtectedStore(['loginInfo', 'appLoginToken'], { log });
+    expect(store.persistent).toBe(false);
+    store.set('loginInfo', LOGIN);
+    store.set('appLoginToken', 't');
+    store.remove('appLoginToken');
     await expect(store.flush()).resolves.toBeUndefined();
-    expect(log.texts()).toEqual(['Protected storage is not available: sign-in details will not be kept']);
+    expect([store.get('loginInfo'), store.get('appLoginToken')]).toEqual([LOGIN, undefined]);
+    expect(log.entries).toEqual([{ level: 'warn', text: NOT_PERSISTENT_WARNING }]);
+    // The next page opens a store of its own: nothing of this one is left.
+    expect((await openProtectedStore(['loginInfo'])).get('loginInfo')).toBeUndefined();
   });
 
-  it('takes only its declared keys, real and fake alike', () => {
+  it('takes only its declared keys: real, in memory and fake alike', () => {
     const real = protectedStoreOver(['appLoginToken'], new Map(), { set: async () => {}, remove: async () => {} });
+    const memory = memoryProtectedStore(['appLoginToken']);
     const fake = createFakeProtectedStore({ keys: ['appLoginToken'] });
-    for (const store of [real, fake]) {
+    for (const store of [real, memory, fake]) {
       store.set('appLoginToken', 't');
       expect(store.get('appLoginToken')).toBe('t');
       expect(() => store.set('serverUrl', 'x')).toThrow('Protected store has no key serverUrl');
+      expect(() => store.get('serverUrl')).toThrow('Protected store has no key serverUrl');
     }
   });
 
-  it('the unavailable fake drops writes', () => {
-    const fake = createFakeProtectedStore({ available: false, initial: { appLoginToken: 't' } });
-    fake.set('loginInfo', 'x');
-    expect([fake.available, fake.get('appLoginToken'), fake.get('loginInfo')]).toEqual([false, undefined, undefined]);
+  it('a write the backing store refuses still holds for this page, and the store no longer counts as persistent', async () => {
+    const log = createFakeLog();
+    const store = protectedStoreOver(
+      ['loginInfo'],
+      new Map(),
+      { set: () => Promise.reject(new Error('no key')), remove: async () => {} },
+      log,
+    );
+    expect(store.persistent).toBe(true);
+    store.set('loginInfo', LOGIN);
+    await store.flush();
+    expect([store.persistent, store.get('loginInfo')]).toEqual([false, LOGIN]);
+    expect(log.texts()).toEqual(['Protected storage: could not save loginInfo']);
+  });
+
+  it('the fake that does not persist starts empty and keeps what a run writes for the next run', () => {
+    const fake = createFakeProtectedStore({ persistent: false, initial: { appLoginToken: 'old' } });
+    expect([fake.persistent, fake.get('appLoginToken')]).toEqual([false, undefined]);
+    fake.set('loginInfo', LOGIN);
+    expect(fake.get('loginInfo')).toBe(LOGIN);
   });
 });

@@ -9,8 +9,11 @@ export interface KeyValueStore {
 }
 
 export interface ProtectedStore extends KeyValueStore {
-  /** False when the platform cannot keep secrets safely; then nothing is kept and get answers undefined. */
-  readonly available: boolean;
+  /**
+   * False when the platform cannot keep secrets safely: they are then held in this page's memory only, so
+   * signing in works and survives a restart of the client, but nothing is left once the page is gone.
+   */
+  readonly persistent: boolean;
   /** Resolves when every write so far has reached the backing store. */
   flush(): Promise<void>;
 }

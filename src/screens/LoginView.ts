@@ -1,7 +1,9 @@
 // The login screen: the management server's address, a user name and a password. It never talks to a server;
 // it hands what was typed to the start-up view, which signs in and comes back here with an error on failure.
 import { APP_LOCAL_IMAGE_PATH, APP_VIEW_TYPE } from '../core/constants';
-import type { CoreRun, NavArgs, View } from '../shell/run';
+import { type OwnText, ownText } from '../core/ownText';
+import type { AppRun } from '../shell/createRun';
+import type { NavArgs, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
 import { type TextField, textField } from '../ui/fields';
 import { textButton } from '../ui/toolbar';
@@ -9,7 +11,14 @@ import './screens.css';
 
 export const LOGIN_LOGO = APP_LOCAL_IMAGE_PATH + 'logo_black_new.png';
 
-export type LoginRun = Pick<CoreRun, 'translate' | 'storage' | 'shell' | 'platform'>;
+export type LoginRun = Pick<AppRun, 'translate' | 'storage' | 'shell' | 'platform' | 'page'>;
+
+/** Said once per page when the platform cannot keep the login safely: it lives in memory until the page goes. */
+export const LOGIN_NOT_REMEMBERED: OwnText = {
+  en: 'This device cannot store your login safely, so it will not be remembered: you will need to log in again the next time you open the app.',
+  nl: 'Dit apparaat kan uw login niet veilig bewaren, dus wordt die niet onthouden: de volgende keer dat u de app opent, moet u opnieuw inloggen.',
+};
+const LOGIN_NOTICE = 'login not remembered';
 
 export type LoginArgs = NavArgs & { error?: unknown };
 
@@ -67,6 +76,10 @@ export class LoginView implements View {
     this.Password.value = login.password ?? '';
     const error = args?.error;
     setText(this.errorLine, typeof error === 'string' && error !== '' ? '*' + error : '');
+    // Before anything is typed, so the operator knows why the login will be asked again on the next visit.
+    if (!this.run.platform.secrets.persistent && this.run.page.firstTime(LOGIN_NOTICE)) {
+      void this.run.shell.showMessage(ownText(this.run.translate, LOGIN_NOT_REMEMBERED));
+    }
   }
 
   /** Hands the three texts, exactly as typed, to the start-up view. */

@@ -14,8 +14,26 @@ import { installLaunchHooks } from './launchHooks';
 import type { CoreRun, SignedInUser, View } from './run';
 import { createShell, type ShellView } from './ShellView';
 
+/** What the runs of one page share, and nothing else does: the notices the operator gets once per visit. */
+export interface PageState {
+  /** True the first time it is asked about `notice` in this page, false ever after. */
+  firstTime(notice: string): boolean;
+}
+
+export function createPageState(): PageState {
+  const given = new Set<string>();
+  return {
+    firstTime(notice) {
+      if (given.has(notice)) return false;
+      given.add(notice);
+      return true;
+    },
+  };
+}
+
 export interface AppRun extends CoreRun {
   readonly shell: ShellView;
+  readonly page: PageState;
   /** The first navigation, to the start-up view; settles when that view's loadView returns. */
   readonly firstNavigation: Promise<void>;
 }
@@ -30,6 +48,8 @@ export interface RunAssembly<X extends object> {
   views(run: AppRun & X): ReadonlyArray<View | undefined>;
   /** Starts the next run once this one is disposed; by default the platform restarts the client. */
   restart?(entry: RestartEntry): void;
+  /** The page the run lives in, shared with the runs after it; by default the run is a page of its own. */
+  page?: PageState;
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -76,6 +96,7 @@ export function createRun<X extends object>(platform: Platform, assembly: RunAss
     config,
     storage,
     shell,
+    page: assembly.page ?? createPageState(),
     currentView,
     translate,
     get LoggedInUser() {

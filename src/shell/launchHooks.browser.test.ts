@@ -86,7 +86,8 @@ describe('restart', () => {
     run.restart('main');
     expect(platform.lifecycle.calls.restarts).toEqual(['main']);
     expect(disposed).toBe(1);
-    expect(platform.root.querySelector('ion-app')).toBeNull();
+    // The toolkit's app element stays for the page, empty: the run's screen has gone with it.
+    expect(platform.root.querySelector('ion-app')?.childElementCount).toBe(0);
     await platform.timers.advance(200);
     expect(fired).toBe(0);
     run.restart('launch'); // an ended run restarts nothing more
@@ -99,6 +100,7 @@ describe('restart', () => {
     expect(again.LoggedInUser).toBeUndefined();
     expect(again.currentView).toEqual({ viewType: 0 });
     expect(next.root.querySelectorAll('ion-app')).toHaveLength(1);
+    expect(next.root.querySelectorAll('.q-shell')).toHaveLength(1);
     again.dispose();
   });
 

@@ -69,9 +69,14 @@ export function openBox(host: HTMLElement, opts: BoxOptions): Box {
   };
 }
 
+/** The options of a box with a title, a message and OK. */
+export function okBoxOptions(header: string, message?: string): BoxOptions {
+  return { header, message, buttons: ['OK'], backdropDismiss: false };
+}
+
 /** A box with a title, a message and OK; resolves when closed. */
 export function alertBox(host: HTMLElement, header: string, message?: string): Promise<void> {
-  return openBox(host, { header, message, buttons: ['OK'], backdropDismiss: false }).closed.then(() => {});
+  return openBox(host, okBoxOptions(header, message)).closed.then(() => {});
 }
 
 export interface ConfirmOptions {
