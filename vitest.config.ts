@@ -49,6 +49,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          setupFiles: ['e2e/verifyErrors.ts'],
           testTimeout: 180000,
           hookTimeout: 120000,
           fileParallelism: true,

@@ -41,6 +41,8 @@ it('turns the indicator red when a device server stops and green again after the
   expect(annex.signedIn).toBe(1);
 
   const stoppedAt = Date.now();
+  // The browser prints each refused attempt on the stopped server itself.
+  client.expectError(/net::ERR_CONNECTION_REFUSED$/);
   await demo.stopDeviceServer('Annex');
   // The lost connection changes nothing by itself: the attempt 30000 ms after the notice fails and says so.
   await waitForIndicator(page, false, RECONNECT_MS + 40000);

@@ -58,5 +58,6 @@ it('a 401 after the server restarted signs in again with the stored login and li
     .poll(() => Object.values(demo.deviceServers).reduce((n, d) => n + d.signedIn, 0), { timeout: 15000 })
     .toBeGreaterThan(0);
   // The browser's own line for the refused load is the only error.
+  c.expectError('Failed to load resource: the server responded with a status of 401 (Unauthorized)');
   expect(c.errors).toEqual(['Failed to load resource: the server responded with a status of 401 (Unauthorized)']);
 });

@@ -100,6 +100,8 @@ describe('sign-in road', () => {
 
   it('a wrong password brings the login screen back with "*Error logging in" and no restart', async () => {
     const c = await client();
+    // The browser prints the refused token request itself.
+    c.expectError('Failed to load resource: the server responded with a status of 400 (Bad Request)');
     await typeLogin(c.page, demo.url, 'dealer', 'not-the-password');
     await expect.poll(() => loginError(c.page).textContent()).toBe('*Error logging in');
     expect(await loginValues(c.page)).toEqual(['', '', '']);

@@ -42,7 +42,34 @@ export interface Client {
   readonly progress: readonly string[];
   /** Errors the page raised or printed. */
   readonly errors: readonly string[];
+  /** Declares an error line this test expects; any other fails the test (e2e/verifyErrors.ts). */
+  expectError(pattern: RegExp | string): void;
   close(): Promise<void>;
+}
+
+interface Watched {
+  errors: readonly string[];
+  /** Errors up to here were checked at the end of an earlier test. */
+  checked: number;
+  expected: Array<RegExp | string>;
+}
+const watched = new Set<Watched>();
+
+const matches = (pattern: RegExp | string, line: string) =>
+  typeof pattern === 'string' ? line === pattern : pattern.test(line);
+
+/**
+ * The errors the clients printed or raised during the test just ended that no declaration of theirs matches.
+ * Declarations last for the test that made them.
+ */
+export function takeUndeclaredErrors(): string[] {
+  const out: string[] = [];
+  for (const w of watched) {
+    for (const line of w.errors.slice(w.checked)) if (!w.expected.some((p) => matches(p, line))) out.push(line);
+    w.checked = w.errors.length;
+    w.expected = [];
+  }
+  return out;
 }
 
 // Records each text the progress line takes: the start-up view may set several in one turn, of which the
@@ -77,6 +104,8 @@ export async function openClient(browser: Browser, demo: DemoHandle, init?: stri
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
+  const watch: Watched = { errors, checked: 0, expected: [] };
+  watched.add(watch);
   await page.goto(demo.url + '/');
   return {
     page,
@@ -87,7 +116,13 @@ export async function openClient(browser: Browser, demo: DemoHandle, init?: stri
     runs: async () => Number(await page.locator('#app').getAttribute(RUN_ATTRIBUTE)),
     progress,
     errors,
-    close: () => context.close(),
+    expectError: (pattern) => {
+      watch.expected.push(pattern);
+    },
+    close: async () => {
+      await context.close();
+      watched.delete(watch);
+    },
   };
 }
 
