@@ -110,6 +110,8 @@ describe('the late outcome of an overtaken attempt', () => {
         onDisconnected(fn) {
           notice.fire = fn;
         },
+        onReconnecting() {},
+        onReconnected() {},
         start: () => new Promise<void>((resolve, reject) => starts.push({ resolve, reject })),
         stop() {},
         invoke: async () => undefined,
@@ -234,5 +236,86 @@ describe('invalid messages', () => {
     s.conn.push('receiveMessage', long);
     await s.settle();
     expect(s.lifecycle.calls.alerts).toEqual(['Invalid message ' + long.slice(0, ALERT_TEXT_LIMIT) + '…']);
+  });
+});
+
+describe('live: whether what the server reports is live or last known', () => {
+  /** A connected hub that records its live changes. */
+  async function watched() {
+    const s = setup();
+    const changes: boolean[] = [];
+    s.hub.onLiveChange((live) => changes.push(live));
+    expect([s.hub.live(), s.hub.connected()]).toEqual([false, false]);
+    s.conn.succeedStart();
+    await s.settle();
+    expect([s.hub.live(), s.hub.connected(), changes]).toEqual([true, true, [true]]);
+    return { ...s, changes };
+  }
+
+  it.each([
+    [
+      'the library reconnecting, then giving up',
+      (h: FakeHubHandle) => {
+        h.reconnecting();
+        h.disconnect();
+      },
+    ],
+    ['a plain disconnect', (h: FakeHubHandle) => h.disconnect()],
+  ])('after %s: not live at once, live again at the next successful attempt; connected as before', async (_n, lose) => {
+    const s = await watched();
+    lose(s.conn);
+    await s.settle();
+    // Not live from the first notice; the connection rules are untouched: still connected, no notice.
+    expect([s.hub.live(), s.hub.connected(), s.changes, s.shell.hubNotices]).toEqual([
+      false,
+      true,
+      [true, false],
+      [true],
+    ]);
+    await s.timers.advance(RETRY - 1);
+    expect([s.hub.live(), s.hub.connected(), s.conn.startCalls]).toEqual([false, true, 1]);
+    await s.timers.advance(1);
+    expect([s.hub.live(), s.hub.connected(), s.conn.startCalls]).toEqual([false, false, 2]);
+    s.conn.failStart();
+    await s.settle();
+    await s.timers.advance(RETRY);
+    expect([s.hub.live(), s.shell.hubNotices, s.conn.startCalls]).toEqual([false, [true, false], 3]);
+    s.conn.succeedStart();
+    await s.settle();
+    expect([s.hub.live(), s.hub.connected(), s.changes, s.shell.hubNotices]).toEqual([
+      true,
+      true,
+      [true, false, true],
+      [true, false, true],
+    ]);
+  });
+
+  it('the reconnecting notice alone changes only live; a reconnection of the library’s own makes it live again', async () => {
+    const s = await watched();
+    s.conn.reconnecting();
+    await s.settle();
+    expect([s.hub.live(), s.hub.connected(), s.changes]).toEqual([false, true, [true, false]]);
+    s.conn.reconnected();
+    await s.settle();
+    expect([s.hub.live(), s.hub.connected(), s.changes]).toEqual([true, true, [true, false, true]]);
+    // No disconnect came, so no attempt of ours follows and the indicators heard nothing.
+    await s.timers.advance(10 * RETRY);
+    expect([s.conn.startCalls, s.shell.hubNotices]).toEqual([1, [true]]);
+  });
+
+  it('a failed first attempt is not live; after dispose nothing changes and nothing is reported', async () => {
+    const s = setup();
+    const changes: boolean[] = [];
+    s.hub.onLiveChange((live) => changes.push(live));
+    s.conn.failStart();
+    await s.settle();
+    expect([s.hub.live(), changes]).toEqual([false, []]);
+    await s.timers.advance(RETRY);
+    s.conn.succeedStart();
+    await s.settle();
+    s.conn.reconnecting();
+    s.hub.dispose();
+    await s.settle();
+    expect([s.hub.live(), changes]).toEqual([false, [true]]);
   });
 });

@@ -33,6 +33,14 @@ export interface DeviceHub {
   connected(): boolean;
   /** The connection id the hub client holds now. */
   clientId(): string | undefined;
+  /**
+   * True from a successful attempt until the hub client reports the connection reconnecting or lost; false
+   * before the first success. Unlike connected, it turns false at once, so what this server reported can be
+   * shown as last known rather than live.
+   */
+  live(): boolean;
+  /** Called with every change of live, on the UI thread. */
+  onLiveChange(fn: (live: boolean) => void): void;
   /** Stops the connection and drops every later callback. */
   dispose(): void;
 }
@@ -67,6 +75,8 @@ export function createDeviceHub(run: HubRun, options: DeviceHubOptions = {}): De
   const retryDelay = options.retryDelay ?? (() => run.config.deviceHubConnectionTimer);
   const startTimeLimit = options.startTimeLimit ?? HUB_START_TIME_LIMIT_MS;
   let _connected = false;
+  let _live = false;
+  const liveListeners: Array<(live: boolean) => void> = [];
   let _connection: HubConnection | undefined;
   let _parent: HubParent | undefined;
   let url = '';
@@ -77,6 +87,12 @@ export function createDeviceHub(run: HubRun, options: DeviceHubOptions = {}): De
   let limitTimer: TimerHandle | undefined;
   let retryTimer: TimerHandle | undefined;
   const invalidAlert = createInvalidMessageAlert(run);
+
+  const setLive = (live: boolean) => {
+    if (disposed || _live === live) return;
+    _live = live;
+    for (const fn of [...liveListeners]) fn(live);
+  };
 
   const signIn = (connection: HubConnection) => {
     const token = run.storage.getAppLoginToken();
@@ -136,6 +152,7 @@ export function createDeviceHub(run: HubRun, options: DeviceHubOptions = {}): De
         phase = 'connected';
         _connected = true;
         run.shell.onDeviceHubConnectionChange(true);
+        setLive(true);
         signIn(connection);
       },
       () => failAttempt(mine),
@@ -144,6 +161,7 @@ export function createDeviceHub(run: HubRun, options: DeviceHubOptions = {}): De
 
   const onDisconnectNotice = () => {
     if (disposed) return;
+    setLive(false);
     // The library reports a failed start as a disconnect too, sometimes before its rejection arrives.
     if (phase === 'starting') failAttempt(attempt);
     // The notice changes nothing by itself; the attempt it schedules does.
@@ -181,14 +199,27 @@ export function createDeviceHub(run: HubRun, options: DeviceHubOptions = {}): De
       connection.onDisconnected(() => {
         if (!disposed) run.thread.post(onDisconnectNotice);
       });
+      // The library's own reconnecting comes long before its disconnect notice (the server's disconnect
+      // timeout) and changes neither connected nor the indicators' colour; only live.
+      connection.onReconnecting(() => {
+        if (!disposed) run.thread.post(() => setLive(false));
+      });
+      connection.onReconnected(() => {
+        if (!disposed) run.thread.post(() => setLive(phase === 'connected'));
+      });
       connectToServer();
     },
     connected: () => _connected,
     clientId: () => _connection?.id,
+    live: () => _live,
+    onLiveChange(fn) {
+      liveListeners.push(fn);
+    },
     dispose() {
       if (disposed) return;
       disposed = true;
       _connected = false;
+      _live = false;
       run.thread.clearTimeout(limitTimer);
       run.thread.clearTimeout(retryTimer);
       if (_connection) stopQuietly(_connection);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { textReply } from '../platform/http.fake';
 import { createFakeProtectedStore, createMemorySettings } from '../platform/settings.fake';
 import { createFakeSessionRun } from '../session/testing/fakeSessionRun';
 import { isMessageValid } from './DeviceHub';
@@ -26,8 +27,6 @@ async function connectFirst(s: ReturnType<typeof setup>) {
   await s.settle();
   return s.hubs.connections[0];
 }
-
-type Service = ReturnType<typeof createDeviceService>;
 
 const north = { Id: 4, Name: 'North', ServerUrl: 'ds1.example:8080', SslEnabled: true };
 const south = { Id: 5, Name: 'South', ServerUrl: 'localhost:9000', SslEnabled: false };
@@ -291,39 +290,54 @@ describe('entity cache', () => {
 });
 
 describe('status intake and command messages', () => {
-  it('this version drops inbound log and status payloads with one warning per message, and stays connected', async () => {
+  it('inbound status and log messages reach the status intake: the door state and its event list change', async () => {
     const s = setup([north]);
+    s.run.CurrentCustomer = 55;
+    s.service.loadEntityCache([{ Id: 12, EntityType: 3, DeviceServerId: 4 }]);
     const hub = await connectFirst(s);
-    hub.push('receiveMessage', '{"MessageType":1,"Payload":[{"EventId":5}]}');
-    hub.push('receiveMessage', '{"MessageType":7,"Payload":[{"Status":[]}]}');
+    hub.push('receiveMessage', '{"MessageType":7,"Payload":[{"Status":[{"EntityType":3,"Id":12,"StatusCode":1}]}]}');
+    await s.settle();
+    expect(s.service.getStatusEntity(3, 12)?.stateId).toBe(9);
+    hub.push(
+      'receiveMessage',
+      '{"MessageType":1,"Payload":[{"EventId":5,"CustomerId":55,"MessageFlag":0,"EntityType":3,"EntityId":12,"StatusCode":0}]}',
+    );
     hub.push('receiveMessage', '{"MessageType":1,"Payload":[]}');
     await s.settle();
-    expect(s.log.entries).toEqual([
-      { level: 'warn', text: 'Log message dropped: status intake not available in this version' },
-      { level: 'warn', text: 'Status message dropped: status intake not available in this version' },
-      { level: 'warn', text: 'Log message dropped: status intake not available in this version' },
-    ]);
-    expect(s.errors).toEqual([]);
+    expect(s.service.getStatusEntity(3, 12)?.stateId).toBe(8);
+    expect(s.run.EntityEventsStore.count()).toBe(1);
+    expect([s.log.entries, s.errors]).toEqual([[], []]);
     expect(s.service.isConnected()).toBe(true);
   });
 
-  it.each([
-    ['requestStatus', (sv: Service) => sv.requestStatus(3, [12, 13])],
-    ['sendDeviceCommand', (sv: Service) => sv.sendDeviceCommand(1, 3, 12, 5)],
-    ['sendFileCommand', (sv: Service) => sv.sendFileCommand(2, 'a.bin', true)],
-    ['sendInitCommand', (sv: Service) => sv.sendInitCommand('init')],
-  ])('this version refuses %s loudly', async (_name, call) => {
-    const s = setup([north]);
-    s.service.loadEntityCache([{ Id: 12, EntityType: 3, DeviceServerId: 4 }]);
-    await connectFirst(s);
-    const outcome = await call(s.service).then(
-      () => 'resolved',
-      (e: unknown) => e,
-    );
-    expect(outcome).toBeInstanceOf(Error);
-    expect((outcome as Error).message).toBe('not available in this version');
-    expect(s.hubs.connections[0].invokes.map((i) => i.method)).toEqual(['Login']);
-    expect(s.http.requests).toEqual([]);
+  it('commands go over the hub table: to the entity’s server with its connection id, without one in the 30 s after a disconnect, and not at all once the next attempt begins', async () => {
+    const s = setup([north, south]);
+    s.service.loadEntityCache([{ Id: 12, EntityType: 3, DeviceServerId: 5 }]);
+    s.service.start(s.run.DeviceServerStore);
+    const [, b] = s.hubs.connections;
+    s.hubs.connections[0].succeedStart('c-4');
+    b.succeedStart('c-5');
+    await s.settle();
+    s.http.route('POST', /ProcessMessage$/, textReply(''));
+    const clientIds = () =>
+      s.http.requests.map((r) => [r.url, (JSON.parse(JSON.parse(String(r.body))) as { ClientId?: string }).ClientId]);
+    const unlock = () => s.drive(s.service.sendDeviceCommand(103, 3, 12));
+    const southProcess = 'http://mgmt.example/DeviceService/South/api/DeviceServer/ProcessMessage';
+
+    await unlock();
+    b.disconnect();
+    await s.settle();
+    await unlock();
+    expect(clientIds()).toEqual([
+      [southProcess, 'c-5'],
+      [southProcess, undefined],
+    ]);
+    expect(s.shell.alerts).toEqual([]);
+
+    await s.timers.advance(30000);
+    await unlock();
+    expect(s.http.requests).toHaveLength(2);
+    expect(s.shell.alerts).toEqual([{ title: '<Device server disconnected>', message: undefined }]);
   });
 
   it('the parts given in the options get every call, and read the current maps through the service', async () => {
@@ -372,5 +386,54 @@ describe('status intake and command messages', () => {
       ['sendInitCommand', 'init'],
     ]);
     expect(s.log.entries).toEqual([]);
+  });
+});
+
+describe('live state of each device server', () => {
+  it('isServerLive follows each hub; the shell hears every change with the server id; connected keeps its own rules', async () => {
+    const s = setup([north, south]);
+    s.service.start(s.run.DeviceServerStore);
+    const [a, b] = s.hubs.connections;
+    expect([s.service.isServerLive(4), s.service.isServerLive(5), s.service.isServerLive(99)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    a.succeedStart();
+    b.succeedStart();
+    await s.settle();
+    b.reconnecting();
+    await s.settle();
+    expect([s.service.isServerLive(4), s.service.isServerLive(5), s.service.isConnected()]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    b.disconnect();
+    await s.timers.advance(30000);
+    b.succeedStart();
+    await s.settle();
+    expect(s.service.isServerLive(5)).toBe(true);
+    expect(s.shell.liveNotices).toEqual([
+      { deviceServerId: 4, live: true },
+      { deviceServerId: 5, live: true },
+      { deviceServerId: 5, live: false },
+      { deviceServerId: 5, live: true },
+    ]);
+    expect(s.shell.hubNotices).toEqual([true, true, true]);
+  });
+
+  it('only the connection in the table speaks for its server', async () => {
+    const s = setup([north, { ...north, Name: 'North2' }]);
+    s.service.start(s.run.DeviceServerStore);
+    const [old, current] = s.hubs.connections;
+    old.succeedStart();
+    await s.settle();
+    expect([s.service.isServerLive(4), s.shell.liveNotices]).toEqual([false, []]);
+    current.succeedStart();
+    await s.settle();
+    old.disconnect();
+    await s.settle();
+    expect([s.service.isServerLive(4), s.shell.liveNotices]).toEqual([true, [{ deviceServerId: 4, live: true }]]);
   });
 });

@@ -56,17 +56,23 @@ export function createDeviceService(run: SessionRun, options: DeviceServiceOptio
           run.platform.log.line('Device server ' + String(record.Id) + ' has no ServerUrl or Name; not connected');
           continue;
         }
+        const id = record.Id as number;
         const url = hubUrlFor(record, run.storage.getServerUrl());
         const hub = makeHub(run);
         allHubs.push(hub);
+        // A replaced connection keeps running, but only the one in the table speaks for its server.
+        hub.onLiveChange((live) => {
+          if (_deviceHubs.get(id)?.hub === hub) run.shell.onDeviceHubLiveChange(id, live);
+        });
         hub.start(service, url);
-        _deviceHubs.set(record.Id as number, { id: record.Id as number, url, hub });
+        _deviceHubs.set(id, { id, url, hub });
       }
     },
     isConnected() {
       for (const entry of _deviceHubs.values()) if (entry.hub.connected()) return true;
       return false;
     },
+    isServerLive: (deviceServerId) => _deviceHubs.get(deviceServerId)?.hub.live() ?? false,
     getStatusEntity: (entityType, entityId) => _statusEntityCache?.get(entityType)?.get(entityId),
     processLog: (data) => intake.processLog(data),
     processStatus: (data) => intake.processStatus(data),

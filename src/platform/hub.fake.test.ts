@@ -59,6 +59,32 @@ describe('fake hub client', () => {
     expect([notices.mock.calls.length, h.startCalls, h.state]).toEqual([1, 3, 'disconnected']);
   });
 
+  it('plays the library reconnecting on its own: the id stays, then it reconnects or gives up', async () => {
+    const hubs = createFakeHubClient();
+    const c = hubs.createConnection('http://h/x', 'kavrelHub');
+    const events: string[] = [];
+    c.onReconnecting(() => events.push('reconnecting'));
+    c.onReconnected(() => events.push('reconnected'));
+    c.onDisconnected(() => events.push('disconnected'));
+    const h = hubs.last()!;
+    const started = c.start();
+    h.succeedStart('id-1');
+    await started;
+    h.reconnecting();
+    expect([h.state, c.id]).toEqual(['reconnecting', 'id-1']);
+    expect(() => h.push('receiveMessage', 'x')).toThrow(/while reconnecting/);
+    await expect(c.invoke('Login', 'x')).rejects.toThrow(NOT_STARTED);
+    h.reconnected();
+    h.reconnecting();
+    h.disconnect();
+    expect([events, h.state, c.id]).toEqual([
+      ['reconnecting', 'reconnected', 'reconnecting', 'disconnected'],
+      'disconnected',
+      undefined,
+    ]);
+    expect(() => h.reconnecting()).toThrow(/while disconnected/);
+  });
+
   it('autoStart answers every start at once', async () => {
     const hubs = createFakeHubClient({ autoStart: 'fail' });
     await expect(hubs.createConnection('http://h/x', 'kavrelHub').start()).rejects.toThrow();

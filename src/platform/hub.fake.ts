@@ -4,6 +4,8 @@
 //   const h = hubs.last();            // or hubs.connections[i]
 //   h.succeedStart('conn-1');         // start() resolves, id becomes 'conn-1'
 //   h.push('receiveMessage', text);   // runs the handlers registered with on()
+//   h.reconnecting();                 // the library lost the connection and tries on its own: id kept,
+//                                     //   onReconnecting handlers run; then h.reconnected() or h.disconnect()
 //   h.disconnect();                   // id undefined, onDisconnected handlers run
 //   h.failStart();                    // start() rejects, then onDisconnected handlers run, as the real client
 //   h.failStart(err, { notice: false }) // rejects with no notice, as the library does for some refusals
@@ -13,7 +15,7 @@
 // Nothing here is asynchronous except the start and invoke promises themselves.
 import { type HubClient, type HubConnection, NOT_STARTED, STOPPED } from './hub';
 
-export type FakeHubState = 'new' | 'starting' | 'connected' | 'disconnected';
+export type FakeHubState = 'new' | 'starting' | 'connected' | 'reconnecting' | 'disconnected';
 
 export interface FakeHubHandle {
   readonly url: string;
@@ -35,6 +37,11 @@ export interface FakeHubHandle {
   throwOnNextStart(error: Error): void;
   /** Runs the handlers of a client method; throws when not connected, which would be a broken test. */
   push(method: string, ...args: unknown[]): void;
+  /** From connected: the library's own reconnecting begins (the connection id stays). */
+  reconnecting(): void;
+  /** From reconnecting: the library's own reconnection succeeded. */
+  reconnected(): void;
+  /** From connected or reconnecting. */
   disconnect(): void;
   setId(id: string | undefined): void;
 }
@@ -76,6 +83,8 @@ function makeHandle(url: string, hubName: string, opts: FakeHubOptions, nextId: 
   const handlers = new Map<string, Array<(...args: unknown[]) => void>>();
   const methods: Array<{ method: string; beforeStart: boolean }> = [];
   const disconnectedFns: Array<() => void> = [];
+  const reconnectingFns: Array<() => void> = [];
+  const reconnectedFns: Array<() => void> = [];
   const invokes: Array<{ method: string; args: unknown[] }> = [];
 
   const notifyDisconnected = () => {
@@ -104,6 +113,12 @@ function makeHandle(url: string, hubName: string, opts: FakeHubOptions, nextId: 
       },
       onDisconnected(fn) {
         disconnectedFns.push(fn);
+      },
+      onReconnecting(fn) {
+        reconnectingFns.push(fn);
+      },
+      onReconnected(fn) {
+        reconnectedFns.push(fn);
       },
       start() {
         startCalls++;
@@ -168,8 +183,18 @@ function makeHandle(url: string, hubName: string, opts: FakeHubOptions, nextId: 
       if (state !== 'connected') throw new Error(`fake hub: push(${method}) while ${state}`);
       for (const fn of handlers.get(method) ?? []) fn(...args);
     },
+    reconnecting() {
+      if (state !== 'connected') throw new Error(`fake hub: reconnecting() while ${state}`);
+      state = 'reconnecting';
+      for (const fn of [...reconnectingFns]) fn();
+    },
+    reconnected() {
+      if (state !== 'reconnecting') throw new Error(`fake hub: reconnected() while ${state}`);
+      state = 'connected';
+      for (const fn of [...reconnectedFns]) fn();
+    },
     disconnect() {
-      if (state !== 'connected') throw new Error(`fake hub: disconnect() while ${state}`);
+      if (state !== 'connected' && state !== 'reconnecting') throw new Error(`fake hub: disconnect() while ${state}`);
       state = 'disconnected';
       id = undefined;
       notifyDisconnected();

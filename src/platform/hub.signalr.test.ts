@@ -16,6 +16,8 @@ function stubLibrary() {
     id: undefined as string | undefined,
     state: 4,
     disconnectedFns: [] as Array<() => void>,
+    reconnectingFns: [] as Array<() => void>,
+    reconnectedFns: [] as Array<() => void>,
     createHubProxy(hub: string) {
       made[made.length - 1].hub = hub;
       return {
@@ -57,6 +59,12 @@ function stubLibrary() {
     },
     disconnected(fn: () => void) {
       conn.disconnectedFns.push(fn);
+    },
+    reconnecting(fn: () => void) {
+      conn.reconnectingFns.push(fn);
+    },
+    reconnected(fn: () => void) {
+      conn.reconnectedFns.push(fn);
     },
   };
   const jq = {
@@ -146,6 +154,20 @@ describe('hub client over the SignalR library', () => {
     await c.start();
     expect(lib.log).toEqual(['start', 'stop', 'start']);
     expect(c.id).toBe('c2');
+  });
+
+  it("passes the library's own reconnecting and reconnected on, to handlers added before or after start", async () => {
+    const lib = stubLibrary();
+    const c = createSignalRHubClient(async () => lib.jq).createConnection('http://h/x', 'kavrelHub');
+    const events: string[] = [];
+    c.onReconnecting(() => events.push('reconnecting 1'));
+    c.onDisconnected(() => events.push('disconnected'));
+    await c.start();
+    c.onReconnecting(() => events.push('reconnecting 2'));
+    c.onReconnected(() => events.push('reconnected'));
+    for (const fn of lib.conn.reconnectingFns) fn();
+    for (const fn of lib.conn.reconnectedFns) fn();
+    expect(events).toEqual(['reconnecting 1', 'reconnecting 2', 'reconnected']);
   });
 
   it('invoke needs a started connection and passes arguments through', async () => {

@@ -15,6 +15,8 @@ interface SrConnection {
   start(): Thenable;
   stop(): void;
   disconnected(fn: () => void): unknown;
+  reconnecting(fn: () => void): unknown;
+  reconnected(fn: () => void): unknown;
 }
 interface SrJQuery {
   hubConnection(url: string, options: { useDefaultPath: boolean; logging: boolean }): SrConnection;
@@ -42,6 +44,8 @@ async function defaultLoad(): Promise<SrJQuery> {
 function wrapConnection(url: string, hubName: string, load: () => Promise<SrJQuery>): HubConnection {
   const methods: Array<[string, (...args: unknown[]) => void]> = [];
   const disconnectedFns: Array<() => void> = [];
+  const reconnectingFns: Array<() => void> = [];
+  const reconnectedFns: Array<() => void> = [];
   let conn: SrConnection | undefined;
   let proxy: SrProxy | undefined;
   let lastStartFailed = false;
@@ -62,6 +66,12 @@ function wrapConnection(url: string, hubName: string, load: () => Promise<SrJQue
     // Handlers go on before start: only hubs with a handler at start are subscribed to.
     for (const [method, fn] of methods) p.on(method, fn);
     c.disconnected(notifyDisconnected);
+    c.reconnecting(() => {
+      for (const fn of [...reconnectingFns]) fn();
+    });
+    c.reconnected(() => {
+      for (const fn of [...reconnectedFns]) fn();
+    });
     conn = c;
     proxy = p;
     return c;
@@ -74,6 +84,12 @@ function wrapConnection(url: string, hubName: string, load: () => Promise<SrJQue
     },
     onDisconnected(fn) {
       disconnectedFns.push(fn);
+    },
+    onReconnecting(fn) {
+      reconnectingFns.push(fn);
+    },
+    onReconnected(fn) {
+      reconnectedFns.push(fn);
     },
     async start() {
       let jq: SrJQuery;

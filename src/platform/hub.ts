@@ -5,6 +5,11 @@ export interface HubConnection {
   on(method: string, fn: (...args: unknown[]) => void): void;
   /** Called on every disconnect notice, a failed start included. */
   onDisconnected(fn: () => void): void;
+  /** Called when the library finds a started connection lost and begins reconnecting on its own; a
+   *  disconnect notice follows if it gives up, which can be many seconds later. */
+  onReconnecting(fn: () => void): void;
+  /** Called when such a reconnection of the library's own succeeds: the connection carries messages again. */
+  onReconnected(fn: () => void): void;
   /** Resolves when connected; rejects when the attempt fails. It may also never settle (a server that never
    *  answers, or an answer the library chokes on): callers bound it with a time limit of their own. */
   start(): Promise<void>;

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
+import { createMemorySettings } from '../platform/settings.fake';
+import { hubIndicatorElement } from '../ui/hubIndicator';
 import { alertTexts, openAlert, recordingView, startTestRun, type TestRun } from './shell.testing';
 
 let current: TestRun | undefined;
@@ -209,6 +211,89 @@ describe('device-hub connection indicators', () => {
     expect(green[0]).not.toBe(red[0]);
     t.run.shell.onDeviceHubConnectionChange(false);
     expect(colours()).toEqual(red);
+  });
+});
+
+describe('device-hub indicators: reconnecting', () => {
+  const look = (el: HTMLElement) => {
+    const caption = el.querySelector<HTMLElement>('.q-hub-caption');
+    return {
+      connected: el.dataset.connected,
+      state: el.dataset.state,
+      label: el.getAttribute('aria-label'),
+      // What the eye gets: the caption only when it takes room on screen.
+      caption: caption && caption.getBoundingClientRect().width > 0 ? caption.textContent : null,
+    };
+  };
+
+  it.each([
+    ['Dutch', {}, ['Apparaatserver verbonden', 'Herverbinden', 'Apparaatserver niet verbonden']],
+    ['English', { defaultLanguageId: '1' }, ['Device server connected', 'Reconnecting', 'Device server not connected']],
+  ])('in %s: disconnected, connected, reconnecting while green, red again, and back', (_lang, stored, words) => {
+    const [connectedLabel, caption, disconnectedLabel] = words;
+    const t = start({ settings: createMemorySettings(stored) });
+    const el = hubIndicatorElement();
+    t.platform.root.append(el);
+    t.run.shell.addHubIndicator(el);
+    const colour = () => getComputedStyle(el).color;
+    const shell = t.run.shell;
+
+    expect(look(el)).toEqual({ connected: 'false', state: 'disconnected', label: disconnectedLabel, caption: null });
+    const red = colour();
+    shell.onDeviceHubConnectionChange(true);
+    shell.onDeviceHubLiveChange(5, true);
+    expect(look(el)).toEqual({ connected: 'true', state: 'connected', label: connectedLabel, caption: null });
+    const green = colour();
+
+    shell.onDeviceHubLiveChange(5, false);
+    const reconnecting = look(el);
+    expect(reconnecting).toMatchObject({ connected: 'true', state: 'reconnecting', caption });
+    expect(reconnecting.label).toMatch(_lang === 'English' ? /reconnecting/ : /opnieuw verbinding/);
+    const amber = colour();
+    expect(new Set([red, green, amber]).size).toBe(3);
+
+    // The failed attempt: the connection notice's red, whatever live says.
+    shell.onDeviceHubConnectionChange(false);
+    expect([look(el), colour()]).toEqual([
+      { connected: 'false', state: 'disconnected', label: disconnectedLabel, caption: null },
+      red,
+    ]);
+    shell.onDeviceHubConnectionChange(true);
+    expect(look(el).state).toBe('reconnecting');
+    shell.onDeviceHubLiveChange(5, true);
+    expect([look(el).state, colour()]).toEqual(['connected', green]);
+  });
+
+  it('stays reconnecting until every device server that went down is live again; new indicators start so', () => {
+    const t = start();
+    const shell = t.run.shell;
+    shell.onDeviceHubConnectionChange(true);
+    shell.onDeviceHubLiveChange(4, false);
+    shell.onDeviceHubLiveChange(5, false);
+    shell.onDeviceHubLiveChange(4, true);
+    const late = hubIndicatorElement();
+    t.platform.root.append(late);
+    shell.addHubIndicator(late);
+    expect(late.dataset.state).toBe('reconnecting');
+    shell.onDeviceHubLiveChange(5, true);
+    expect(late.dataset.state).toBe('connected');
+  });
+
+  it('tells every view that listens, in slot order; a view that fails does not keep it from the others', () => {
+    const heard: string[] = [];
+    const listening = (slot: number) => {
+      const view = recordingView(slot, false);
+      return Object.assign(view, {
+        onDeviceServerLiveChange(id: number, live: boolean) {
+          heard.push(`${slot}: ${id} ${live}`);
+          if (slot === 3) throw new Error('view 3 broke');
+        },
+      });
+    };
+    const t = start({ views: (slot) => ([3, 4].includes(slot) ? listening(slot) : recordingView(slot, false)) });
+    t.platform.log.expectError("A view failed on a device server's live change: view 3 broke");
+    t.run.shell.onDeviceHubLiveChange(5, false);
+    expect(heard).toEqual(['3: 5 false', '4: 5 false']);
   });
 });
 

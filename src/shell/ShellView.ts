@@ -8,10 +8,10 @@ import type { UiThread } from '../core/uiThread';
 import type { Log } from '../platform/log';
 import type { Timers } from '../platform/timers';
 import { h } from '../ui/dom';
-import { setHubIndicatorState } from '../ui/hubIndicator';
+import { type HubIndicatorState, hubIndicatorTexts, setHubIndicatorState } from '../ui/hubIndicator';
 import { createInputBlocker } from '../ui/inputBlocker';
 import { createLoadingMask } from '../ui/loadingMask';
-import { alertBox, type Box, type BoxOptions, openBox } from '../ui/messageBox';
+import { type Box, type BoxOptions, okBoxOptions, openBox } from '../ui/messageBox';
 import { createUnavailableScreen } from './placeholders';
 import type { CurrentView, Shell, View } from './run';
 
@@ -62,7 +62,14 @@ export function createShell(deps: ShellDeps): ShellView {
   let previous: CurrentView | undefined;
   let slide: { anim: Animation; done: Promise<void> } | undefined;
   let hubConnected = false;
+  // Device servers whose connection was lost or is being re-established since they were last live.
+  const notLive = new Set<number>();
   const indicators = new Set<HTMLElement>();
+  const indicatorTexts = hubIndicatorTexts(translate);
+  const paintIndicator = (el: HTMLElement) => {
+    const state: HubIndicatorState = !hubConnected ? 'disconnected' : notLive.size > 0 ? 'reconnecting' : 'connected';
+    setHubIndicatorState(el, { connected: hubConnected, state, ...indicatorTexts[state] });
+  };
 
   const shellBox = h('div', { class: 'q-shell', attrs: { 'aria-label': config.brandName } });
   for (let id = 0; id < SLOT_COUNT; id++) {
@@ -72,8 +79,16 @@ export function createShell(deps: ShellDeps): ShellView {
   }
   const mask = createLoadingMask();
   const blocker = createInputBlocker(root, deps.timers);
-  const app = h('ion-app', { class: 'q-app' }, shellBox, mask.element, blocker.element);
-  root.appendChild(app);
+  const app = pageApp(root);
+  app.append(shellBox, mask.element, blocker.element);
+  // Boxes of this run that are still open; they leave with the run.
+  const boxes = new Set<HTMLElement>();
+  const box = (opts: BoxOptions): Box => {
+    const opened = openBox(app, opts);
+    boxes.add(opened.element);
+    opened.closed.then(() => boxes.delete(opened.element));
+    return opened;
+  };
   const unhold = thread.onHoldChange((held) => blocker.setBlocked(held));
   blocker.setBlocked(thread.held);
 
@@ -191,23 +206,38 @@ export function createShell(deps: ShellDeps): ShellView {
 
     showMessage(text, text2) {
       const message = typeof text2 === 'string' && text2 !== '' ? translate(text) + text2 : String(text);
-      return alertBox(app, '', message);
+      return box(okBoxOptions('', message)).closed.then(() => {});
     },
 
     showAlert(title, message) {
-      return alertBox(app, String(title), message === undefined ? undefined : String(message));
+      return box(okBoxOptions(String(title), message === undefined ? undefined : String(message))).closed.then(
+        () => {},
+      );
     },
 
-    openBox: (opts) => openBox(app, opts),
+    openBox: box,
 
     onDeviceHubConnectionChange(connected) {
       hubConnected = connected === true;
-      for (const el of indicators) setHubIndicatorState(el, hubConnected);
+      for (const el of indicators) paintIndicator(el);
+    },
+
+    onDeviceHubLiveChange(deviceServerId, live) {
+      if (live) notLive.delete(deviceServerId);
+      else notLive.add(deviceServerId);
+      for (const el of indicators) paintIndicator(el);
+      for (const view of views) {
+        try {
+          view?.onDeviceServerLiveChange?.(deviceServerId, live);
+        } catch (e) {
+          deps.log.error(`A view failed on a device server's live change: ${errorText(e)}`);
+        }
+      }
     },
 
     addHubIndicator(el) {
       indicators.add(el);
-      setHubIndicatorState(el, hubConnected);
+      paintIndicator(el);
     },
 
     showLoadingMask: () => mask.show(),
@@ -220,8 +250,22 @@ export function createShell(deps: ShellDeps): ShellView {
       blocker.dispose();
       slide?.anim.cancel();
       indicators.clear();
-      app.remove();
+      for (const el of [shellBox, mask.element, blocker.element, ...boxes]) el.remove();
+      boxes.clear();
     },
   };
   return shell;
+}
+
+/**
+ * The toolkit's app element, one per page: the first one rendered starts the toolkit's page-wide handlers
+ * (taps, focus, keyboard, back button), which nothing stops, so a new one for every run would pile them up.
+ * Each run's shell lives inside it and leaves it empty when the run ends.
+ */
+function pageApp(root: HTMLElement): HTMLElement {
+  const existing = root.querySelector<HTMLElement>(':scope > ion-app.q-app');
+  if (existing) return existing;
+  const app = h('ion-app', { class: 'q-app' });
+  root.appendChild(app);
+  return app;
 }

@@ -16,6 +16,8 @@ export interface View {
   loadView(args?: NavArgs): void | Promise<void>;
   /** Live news, where the view takes it. */
   updateView?(command: number, args: NavArgs): void | Promise<void>;
+  /** A device server's state reports turned live again, or became last known. */
+  onDeviceServerLiveChange?(deviceServerId: number, live: boolean): void;
 }
 
 export interface Shell {
@@ -29,6 +31,9 @@ export interface Shell {
   showAlert(title: string, message?: string): Promise<void>;
   /** Colours every device-hub connection indicator. */
   onDeviceHubConnectionChange(connected: boolean): void;
+  /** A device server turned live or not live: tells every view that listens, and marks the indicators
+   *  reconnecting while a connected-looking server is not live. */
+  onDeviceHubLiveChange(deviceServerId: number, live: boolean): void;
   /** Registers an indicator element (they start red). */
   addHubIndicator(el: HTMLElement): void;
   showLoadingMask(): void;

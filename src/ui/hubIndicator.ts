@@ -1,17 +1,72 @@
-// The device-hub connection indicator: the access point symbol, red until a hub connection is up.
+// The device-hub connection indicator: the access point symbol, red until a hub connection is up, green once
+// one is. A third look, reconnecting, shows while the indicator is green but a device server's connection is
+// lost or being re-established, so that what it reported is last known rather than live.
+import { type OwnText, ownText } from '../core/ownText';
 import { HUB_INDICATOR_ICON } from '../ui/icons';
+import { h } from './dom';
 import { iconElement } from './icon';
 
+export type HubIndicatorState = 'connected' | 'reconnecting' | 'disconnected';
+
+export interface HubIndicatorLook {
+  /** The green (true) or red (false) of the connection notices. */
+  connected: boolean;
+  state: HubIndicatorState;
+  /** What a screen reader says for the indicator. */
+  label?: string;
+  /** A short text beside the symbol; absent or empty shows none. */
+  caption?: string;
+}
+
 export function hubIndicatorElement(): HTMLElement {
-  const el = iconElement(HUB_INDICATOR_ICON);
-  el.classList.remove('q-icon');
-  el.classList.add('q-hub-indicator');
-  setHubIndicatorState(el, false);
+  const icon = iconElement(HUB_INDICATOR_ICON);
+  // The indicator's colour is the state's, not the theme's.
+  icon.classList.remove('q-icon');
+  const el = h('span', { class: 'q-hub-indicator' }, icon);
+  setHubIndicatorState(el, { connected: false, state: 'disconnected' });
   return el;
 }
 
-/** Green when connected, red otherwise; works for any element the shell was given as an indicator. */
-export function setHubIndicatorState(el: HTMLElement, connected: boolean): void {
-  el.dataset.connected = String(connected);
+/** Sets the look on any element the shell was given as an indicator. */
+export function setHubIndicatorState(el: HTMLElement, look: HubIndicatorLook): void {
   el.classList.add('q-hub-indicator');
+  el.dataset.connected = String(look.connected);
+  el.dataset.state = look.state;
+  if (look.label) {
+    el.setAttribute('role', 'img');
+    el.setAttribute('aria-label', look.label);
+  }
+  let caption = el.querySelector<HTMLElement>(':scope > .q-hub-caption');
+  if (!caption && look.caption) {
+    // The label already says it; the caption is for the eye.
+    caption = h('span', { class: 'q-hub-caption', attrs: { 'aria-hidden': 'true' } });
+    el.appendChild(caption);
+  }
+  if (caption) {
+    caption.textContent = look.caption ?? '';
+    caption.hidden = !look.caption;
+  }
+}
+
+const WORDS: Record<HubIndicatorState, { label: OwnText; caption?: OwnText }> = {
+  connected: { label: { en: 'Device server connected', nl: 'Apparaatserver verbonden' } },
+  reconnecting: {
+    label: {
+      en: 'Device server reconnecting; its states are last known',
+      nl: 'Apparaatserver maakt opnieuw verbinding; de toestanden zijn laatst bekend',
+    },
+    caption: { en: 'Reconnecting', nl: 'Herverbinden' },
+  },
+  disconnected: { label: { en: 'Device server not connected', nl: 'Apparaatserver niet verbonden' } },
+};
+
+/** The label and caption of each state, in the language translate answers in. */
+export function hubIndicatorTexts(
+  translate: (text: string) => string,
+): Record<HubIndicatorState, { label: string; caption?: string }> {
+  const words = (state: HubIndicatorState) => {
+    const w = WORDS[state];
+    return { label: ownText(translate, w.label), caption: w.caption && ownText(translate, w.caption) };
+  };
+  return { connected: words('connected'), reconnecting: words('reconnecting'), disconnected: words('disconnected') };
 }

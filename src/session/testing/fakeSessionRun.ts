@@ -15,16 +15,19 @@ export interface RecordingShell extends Shell {
   readonly navigations: Array<{ id: number | undefined | null; args: NavArgs | undefined }>;
   readonly alerts: Array<{ title: string; message: string | undefined }>;
   readonly hubNotices: boolean[];
+  readonly liveNotices: Array<{ deviceServerId: number; live: boolean }>;
 }
 
 export function createRecordingShell(): RecordingShell {
   const navigations: RecordingShell['navigations'] = [];
   const alerts: RecordingShell['alerts'] = [];
   const hubNotices: boolean[] = [];
+  const liveNotices: RecordingShell['liveNotices'] = [];
   return {
     navigations,
     alerts,
     hubNotices,
+    liveNotices,
     navigateToView(id, args) {
       // The same refusal as the real shell's: only the thirteen slot ids, thrown at the call.
       if (!isSlotId(id)) throw new Error(NAVIGATION_ERROR);
@@ -39,6 +42,9 @@ export function createRecordingShell(): RecordingShell {
     },
     onDeviceHubConnectionChange(connected) {
       hubNotices.push(connected);
+    },
+    onDeviceHubLiveChange(deviceServerId, live) {
+      liveNotices.push({ deviceServerId, live });
     },
     addHubIndicator() {},
     showLoadingMask() {},
