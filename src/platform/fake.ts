@@ -7,7 +7,7 @@ import { createDateFormatter, type DateLocale } from './dates';
 import { createFakeHttp, type FakeHttp } from './http.fake';
 import { createFakeHubClient, type FakeHubClient, type FakeHubOptions } from './hub.fake';
 import type { Platform } from './index';
-import { createFakeLifecycle, type FakeLifecycle } from './lifecycle';
+import { createFakeLifecycle, type FakeLifecycle } from './lifecycle.fake';
 import { createFakeLog, type FakeLog } from './log.fake';
 import { createFakeNetwork, type FakeNetwork } from './network.fake';
 import {
