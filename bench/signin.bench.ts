@@ -18,7 +18,11 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-async function timed(browser: Browser, demo: DemoHandle, init?: string): Promise<{ ms: number; loads: number }> {
+async function timed(
+  browser: Browser,
+  demo: DemoHandle,
+  init?: string,
+): Promise<{ ms: number; loads: number; runs: number }> {
   const client = await openClient(browser, demo, init);
   try {
     const { page } = client;
@@ -32,7 +36,8 @@ async function timed(browser: Browser, demo: DemoHandle, init?: string): Promise
     await button.click();
     await page.locator('[data-view="HomeView"] .q-menu-tile').first().waitFor({ state: 'visible', timeout: 30000 });
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    return { ms: performance.now() - t0, loads: client.loads };
+    const ms = performance.now() - t0;
+    return { ms, loads: client.loads, runs: await client.runs() };
   } finally {
     await client.close();
   }
@@ -43,11 +48,13 @@ async function road(browser: Browser, demo: DemoHandle, label: string, init?: st
   await timed(browser, demo, init).catch(() => {});
   const times: number[] = [];
   let loads = 0;
+  let runs = 0;
   for (let i = 0; i < RUNS; i++) {
     try {
       const r = await timed(browser, demo, init);
       times.push(r.ms);
       loads = r.loads;
+      runs = r.runs;
     } catch (e) {
       console.log(`  run ${i + 1} failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
     }
@@ -59,7 +66,7 @@ async function road(browser: Browser, demo: DemoHandle, label: string, init?: st
   const fmt = (v: number) => v.toFixed(0).padStart(5);
   console.log(
     `${label.padEnd(52)} median ${fmt(median(times))} ms  min ${fmt(Math.min(...times))}  max ${fmt(Math.max(...times))}` +
-      `  (${times.length} runs, ${loads} page loads each)`,
+      `  (${times.length} sign-ins, each ${runs} client runs in ${loads} page load${loads === 1 ? '' : 's'})`,
   );
 }
 
