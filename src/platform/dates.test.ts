@@ -14,7 +14,7 @@ describe('date formatter', () => {
     expect(dates.formatDateTime(d)).toBe('Thu, Sep 4, 2025 8:30 PM');
     dates.setLocale('nl');
     expect(dates.locale).toBe('nl');
-    expect(dates.formatDateTime(d)).toBe('do 4 sep 2025 20:30');
+    expect(dates.formatDateTime(d)).toBe('do 4 sep. 2025 20:30');
   });
 
   it('gives an empty text for an invalid date instead of throwing', () => {

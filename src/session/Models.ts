@@ -1,7 +1,7 @@
 // Record models of the management server's data: declared fields with their types and, where a model has
 // one, the key that lookups use.
 
-export type FieldType = 'int' | 'string' | 'boolean' | 'auto';
+export type FieldType = 'int' | 'string' | 'boolean' | 'date' | 'auto';
 
 export interface FieldDef {
   readonly name: string;
@@ -53,6 +53,36 @@ export interface StatusEntity {
   text?: string;
   lastEvent?: unknown;
   FirmwareVersion?: string;
+  /** Thread clock (ms) of the last decoded report: how old the shown state is when the hub goes quiet. */
+  reportedAt?: number;
+}
+
+/**
+ * An event row's members as the log message sends them: texts as text, the event number as an integer, the
+ * two time stamps as dates, the cardholder, credential and picture as sent.
+ */
+export interface EventModel {
+  Color?: string;
+  DeviceName?: string;
+  DeviceUniqueId?: string;
+  EntityId?: string;
+  EntityName?: string;
+  EntityType?: string;
+  Id?: string;
+  Message?: string;
+  MessageFlag?: string;
+  MessageFlagInfo?: string;
+  NewInfo?: string;
+  PartitionId?: string;
+  StateId?: string;
+  StatusCode?: string;
+  EventId?: number;
+  /** A Date when the text reads as one; otherwise kept as sent. */
+  EventTS?: unknown;
+  LocalTS?: unknown;
+  Credential?: unknown;
+  User?: unknown;
+  ImageData?: unknown;
 }
 
 export interface CardFormatModel {
@@ -77,6 +107,24 @@ export const EventTextModel: ModelDef<EventTextModel> = {
     { name: 'Id', type: 'int' },
     { name: 'EventName', type: 'string' },
     { name: 'ColorName', type: 'string' },
+  ],
+};
+
+const textField = (name: string): FieldDef => ({ name, type: 'string' });
+
+export const EventModel: ModelDef<EventModel> = {
+  name: 'EventModel',
+  fields: [
+    ...['Color', 'DeviceName', 'DeviceUniqueId', 'EntityId', 'EntityName', 'EntityType', 'Id', 'Message'].map(
+      textField,
+    ),
+    ...['MessageFlag', 'MessageFlagInfo', 'NewInfo', 'PartitionId', 'StateId', 'StatusCode'].map(textField),
+    { name: 'EventId', type: 'int' },
+    { name: 'EventTS', type: 'date' },
+    { name: 'LocalTS', type: 'date' },
+    { name: 'Credential', type: 'auto' },
+    { name: 'User', type: 'auto' },
+    { name: 'ImageData', type: 'auto' },
   ],
 };
 
@@ -116,6 +164,59 @@ export const ItemModel: ModelDef<ItemModel> = {
 
 const LEADING_INT = /^\s*[-+]?\d+/;
 
+// ISO 8601 date-time: date, optional time with optional seconds and fraction, optional zone.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+const daysInMonth = (y: number, m: number) => [31, isLeap(y) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m - 1];
+
+/**
+ * Reads a date-time text of the servers. One without a zone is local time (new Date would read a bare date as
+ * UTC); one with a zone is that instant. Fractions beyond milliseconds are cut.
+ * Undefined for anything else.
+ */
+export function parseServerDate(text: string): Date | undefined {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const zone = m[8];
+  const date = new Date(0);
+  if (zone === undefined) {
+    // setFullYear: the Date constructor would read years 0 to 99 as 1900 to 1999.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+    return date;
+  }
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, ms);
+  if (zone.toUpperCase() !== 'Z') {
+    const digits = zone.replace(':', '');
+    const offset = Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0);
+    date.setTime(date.getTime() - (zone[0] === '-' ? -offset : offset) * 60000);
+  }
+  return date;
+}
+
+/** The leading integer of a text, or a number cut to an integer; NaN when there is none. */
+export function readInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+  if (typeof value === 'string' && LEADING_INT.test(value)) return Number.parseInt(value, 10);
+  return Number.NaN;
+}
+
+const DECIMAL_TEXT = /^\s*[-+]?\d+(?:\.\d+)?\s*$/;
+
+/** A number, or the number a decimal text spells ("12" is 12, "" and "12a" are none); NaN otherwise. */
+export function numericValue(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && DECIMAL_TEXT.test(value)) return Number(value);
+  return Number.NaN;
+}
+
 /** Brings one declared value into its type. What cannot be read as that type is kept as sent. */
 export function convertField(type: FieldType, value: unknown): unknown {
   switch (type) {
@@ -128,6 +229,9 @@ export function convertField(type: FieldType, value: unknown): unknown {
     case 'boolean':
       if (value === 'true') return true;
       if (value === 'false') return false;
+      return value;
+    case 'date':
+      if (typeof value === 'string') return parseServerDate(value) ?? value;
       return value;
     default:
       return value;

@@ -23,6 +23,13 @@ export const appDataUrl = (b: Pick<ServerBases, 'kavrelUrl'>): string => b.kavre
 export const dealerCustomerUrl = (b: Pick<ServerBases, 'dataUrl'>, dealerId: number | string): string =>
   withQuery(b.dataUrl + 'GetDealerCustomer', [['dealerId', dealerId]]);
 
+/** One entity's event log; the type goes first, then the id. */
+export const entityLogUrl = (b: Pick<ServerBases, 'kavrelUrl'>, entityType: number, entityId: number): string =>
+  withQuery(b.kavrelUrl + 'GetEntityLog', [
+    ['entityType', entityType],
+    ['entityId', entityId],
+  ]);
+
 const FULL_SELECT = '$select=Id,Name,Description,Type,ViewId,VideoData';
 
 /** The data-service query of each listable type: the members asked for and, for some, a filter. */

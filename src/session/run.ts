@@ -4,6 +4,7 @@
 import type { CoreRun, SignedInUser } from '../shell/run';
 import { type AjaxHeader, createAjaxHeader } from './addressing';
 import { createEntityStore, type EntityStore } from './EntityStore';
+import { createEntityEventsStore, type EntityEventsStore } from './EventStore';
 import {
   CardFormatModel,
   type DeviceServerRecord,
@@ -35,6 +36,9 @@ export interface DeviceService {
   start(store: RecordStore<DeviceServerRecord>): void;
   /** True while any hub connection counts as connected. */
   isConnected(): boolean;
+  /** False from the hub client's reconnecting or disconnected notice until the next successful attempt, and
+   *  before the first one: what that device server reported is then last known, not live. */
+  isServerLive(deviceServerId: number): boolean;
   /** The live status record of a tracked entity, undefined for one the cache does not hold. */
   getStatusEntity(entityType: number, entityId: number): StatusEntity | undefined;
   /** The payload of an inbound Log message; called by the hub connections only, and never throws into them. */
@@ -72,6 +76,8 @@ export interface SessionMembers {
   readonly CustomerStore: RecordStore<ItemModel>;
   /** The rows of the entity list on screen. */
   readonly EntityStore: EntityStore;
+  /** The event rows of the entity on screen, newest first; live events join as the current view allows. */
+  readonly EntityEventsStore: EntityEventsStore;
   createDeviceService(): DeviceService;
 }
 
@@ -109,6 +115,7 @@ export function createSessionMembers(core: CoreRun, self: () => SessionRun, deps
     DealerStore: store(ItemModel),
     CustomerStore: store(ItemModel),
     EntityStore: createEntityStore({ run: core, headers }, () => self().kavrelUrl),
+    EntityEventsStore: createEntityEventsStore(self),
     createDeviceService: () => deps.createDeviceService(self()),
   };
 }
