@@ -13,6 +13,8 @@ export interface ModelDef<T> {
   readonly fields: readonly FieldDef[];
   /** The field getById compares; absent: the model has no key and getById finds nothing. */
   readonly idProperty?: keyof T & string;
+  /** Fields worked out from the others each time a record of the model is made. */
+  readonly derive?: (record: Record<string, unknown>) => void;
 }
 
 /** A record: the declared fields, plus whatever else it was allowed to keep. */
@@ -248,5 +250,6 @@ export function makeRecord<T>(model: ModelDef<T>, source: unknown, keepAll: bool
   for (const field of model.fields) {
     if (Object.hasOwn(src, field.name)) record[field.name] = convertField(field.type, src[field.name]);
   }
+  model.derive?.(record);
   return record as ModelRecord<T>;
 }

@@ -17,6 +17,8 @@ export interface RecordStoreOptions {
   /** The header set sent with each load, read when the load starts so later changes reach it. */
   headers?: () => Readonly<Record<string, string>>;
   url?: string;
+  /** The group a record is listed under; without it every record's group is ''. */
+  groupOf?: (record: Readonly<Record<string, unknown>>) => string;
 }
 
 export interface LoadOutcome {
@@ -45,6 +47,8 @@ export interface RecordStore<T> {
   clearFilter(): void;
   /** Orders the records now and after every load and filter change; undefined: keep the order as is. */
   sort(comparator: Comparator<T> | undefined): void;
+  /** The group a record is listed under ('' when the store groups nothing). */
+  getGroupString(record: ModelRecord<T>): string;
   /** The first record whose key equals id. */
   getById(id: unknown): ModelRecord<T> | undefined;
   /**
@@ -126,6 +130,7 @@ export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOpt
       applySort();
       changed();
     },
+    getGroupString: (record) => options.groupOf?.(record) ?? '',
     getById(id) {
       const key = model.idProperty;
       if (key === undefined) return undefined;

@@ -49,3 +49,51 @@ export function entityListUrl(kavrelUrl: string | undefined, entityType: unknown
   if (kavrelUrl === undefined || setName === undefined || query === undefined) return undefined;
   return kavrelUrl + 'Get' + setName + '?' + query;
 }
+
+/** A query value as the cardholder lookups send it: none (null, undefined) goes out empty. */
+const queryText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The users list. */
+export const usersUrl = (b: Pick<ServerBases, 'kavrelUrl'>): string => b.kavrelUrl + 'GetUsers';
+
+/** Every access group of the customer. */
+export const accessGroupsUrl = (b: Pick<ServerBases, 'kavrelUrl'>): string => b.kavrelUrl + 'GetAccessGroups';
+
+/** The access groups not yet assigned to one credential. */
+export const unassignedAccessGroupsUrl = (b: Pick<ServerBases, 'dataUrl'>, credentialId: unknown): string =>
+  withQuery(b.dataUrl + 'GetUnassignedAccessGroups', [['credentialId', queryText(credentialId)]]);
+
+/** One user with its cards and their access groups. */
+export const userBundleUrl = (b: Pick<ServerBases, 'dataUrl'>, userId: unknown): string =>
+  withQuery(b.dataUrl + 'GetUserBundle', [['userId', queryText(userId)]]);
+
+/** Stores a user with its cards (a form POST with its own two headers). */
+export const submitUserChangesUrl = (b: Pick<ServerBases, 'dataUrl'>): string => b.dataUrl + 'SubmitUserChanges';
+
+/** Stores a user's photo (a form POST with its own two headers). */
+export const systemResourceUrl = (b: Pick<ServerBases, 'dataUrl'>): string =>
+  b.dataUrl + 'AddOrUpdateSystemResourceForApp';
+
+/** Takes an access group off a credential: the credential first, then the group. */
+export const removeAccessGroupUrl = (
+  b: Pick<ServerBases, 'dataUrl'>,
+  credId: unknown,
+  accessGroupId: unknown,
+): string =>
+  withQuery(b.dataUrl + 'RemoveAccessGroupForApp', [
+    ['credId', queryText(credId)],
+    ['accessGroupId', queryText(accessGroupId)],
+  ]);
+
+/** Decodes a raw card reading for one card format: the format, the reading, the format's size. */
+export const credInfoUrl = (
+  b: Pick<ServerBases, 'dataUrl'>,
+  formatId: unknown,
+  rawNumber: unknown,
+  credSize: unknown,
+): string =>
+  withQuery(b.dataUrl + 'GetCredInfoFromRawNumber', [
+    ['formatId', queryText(formatId)],
+    ['rawNumber', queryText(rawNumber)],
+    ['credSize', queryText(credSize)],
+  ]);

@@ -3,6 +3,7 @@
 // views are built, so every view can hold the session run.
 import type { CoreRun, SignedInUser } from '../shell/run';
 import { type AjaxHeader, createAjaxHeader } from './addressing';
+import { type AccessGroupStore, createAccessGroupStore, createUserStore, type UserStore } from './cardholderStores';
 import { createEntityStore, type EntityStore } from './EntityStore';
 import { createEntityEventsStore, type EntityEventsStore } from './EventStore';
 import {
@@ -78,6 +79,10 @@ export interface SessionMembers {
   readonly EntityStore: EntityStore;
   /** The event rows of the entity on screen, newest first; live events join as the current view allows. */
   readonly EntityEventsStore: EntityEventsStore;
+  /** The customer's users (cardholders), ordered and grouped by upper-cased name. */
+  readonly UserStore: UserStore;
+  /** The access groups of the new credential panel and of the access group chooser. */
+  readonly AccessGroupStore: AccessGroupStore;
   createDeviceService(): DeviceService;
 }
 
@@ -116,6 +121,8 @@ export function createSessionMembers(core: CoreRun, self: () => SessionRun, deps
     CustomerStore: store(ItemModel),
     EntityStore: createEntityStore({ run: core, headers }, () => self().kavrelUrl),
     EntityEventsStore: createEntityEventsStore(self),
+    UserStore: createUserStore({ run: core, headers }, self),
+    AccessGroupStore: createAccessGroupStore({ run: core, headers }, self),
     createDeviceService: () => deps.createDeviceService(self()),
   };
 }
