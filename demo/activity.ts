@@ -1,7 +1,8 @@
 // Background life on the site at a set rate: card reads with names and photos, denied reads, doors forced or
 // held open and closed again, inputs, outputs and areas changing, and camera-linked events. The schedule is
 // a fixed tick with an accumulator against the clock, so the number of events over time is exact whatever
-// the timers' drift; it keeps no history of its own.
+// the timers' drift; it keeps no history of its own. Each event costs the same however many doors the site has:
+// the lists by type are taken once, and the opened doors and the cards come from the state's own indexes.
 import { BITS, ENTITY, EVENT } from './data/codes';
 import { buildLogMessage, cardRead, pick, prng } from './data/events';
 import type { DemoState, EntityRec, LogMessage } from './data/state';
@@ -43,7 +44,7 @@ export function createActivity(
   let baseCount = 0;
   let timer: NodeJS.Timeout | undefined;
 
-  const byType = (type: number) => [...state.entities.values()].filter((e) => e.EntityType === type);
+  const byType = (type: number) => [...state.entitiesOfType(type)];
   const doors = byType(ENTITY.AccessPoint);
   const inputs = byType(ENTITY.Input);
   const outputs = byType(ENTITY.Output);
@@ -53,11 +54,10 @@ export function createActivity(
 
   function doorEvent(): LogMessage {
     const roll = rand();
-    const opened = doors.filter((d) => d.StatusCode & (D.forced | D.held));
-    if (roll < 0.1 && opened.length > 0) {
-      const door = pick(rand, opened);
-      door.StatusCode &= ~(D.forced | D.held);
-      return buildLogMessage(state, door, EVENT.DoorClosed);
+    const opened = roll < 0.1 ? state.openedDoors.pick(rand) : undefined;
+    if (opened) {
+      opened.StatusCode &= ~(D.forced | D.held);
+      return buildLogMessage(state, opened, EVENT.DoorClosed);
     }
     const door = pick(rand, doors);
     if (roll < 0.16) {

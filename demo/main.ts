@@ -10,6 +10,7 @@ const HELP = `Usage: tsx demo/main.ts [options]
   --rate <r>          background events: per minute ("6", "6/min") or per second ("2000/s"); 0 = none
                       (default 6/min)
   --data <file>       seed data file (default demo/seed.json)
+  --doors <n>         fill the doors of the main customer up to n (a site of many doors)
   --client <dir>      folder of the built client, served at "/"
   --app-version <v>   app version announced at sign-in (default: the data file's; "none" announces none)
   --help              this text`;
@@ -53,6 +54,13 @@ function parseArgs(argv: string[]): DemoOptions {
       case '--data':
         opts.dataFile = take(i++, a);
         break;
+      case '--doors': {
+        const v = take(i++, a);
+        const n = Number(v);
+        if (!Number.isInteger(n) || n < 0 || n > 1_000_000) throw new Error(`${a}: not a number of doors: ${v}`);
+        opts.doors = n;
+        break;
+      }
       case '--client':
         opts.clientDir = take(i++, a);
         break;

@@ -6,8 +6,9 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { type Activity, createActivity, parseRate } from './activity';
 import { createSessions } from './auth/sessions';
-import { buildLogMessage, seedHistory } from './data/events';
-import { type DemoLogin, loadSeedFile, type SeedDeviceServer } from './data/seed';
+import { buildLogMessage, provideHistory } from './data/events';
+import { scaleSeed } from './data/scale';
+import { type DemoLogin, loadSeedFile, type Seed, type SeedDeviceServer, validateSeed } from './data/seed';
 import { DemoState, type LogMessage } from './data/state';
 import { createDeviceServer, type DeviceServer, hubMessage } from './device/deviceServer';
 import { createRequestLog, makeCtx, type RecordedRequest, type RequestLog, sendError } from './http/context';
@@ -29,6 +30,10 @@ export interface DemoOptions {
   /** Background events: a number per minute, or a text such as "6/min" or "2000/s". Default 0 (quiet). */
   rate?: number | string;
   dataFile?: string;
+  /** Seed data in memory instead of a file (a test's or a bench's own). */
+  seed?: Seed;
+  /** Fills the doors of the main customer (1001) up to this number (a site of many doors). */
+  doors?: number;
   /** Folder of the built client, served at "/". */
   clientDir?: string;
   /** Overrides the data file's announced app version; null announces none. */
@@ -130,9 +135,10 @@ function requestHandler(
 
 export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   const host = opts.host ?? '127.0.0.1';
-  const seed = loadSeedFile(opts.dataFile ?? DEFAULT_DATA_FILE);
+  const loaded = opts.seed ? validateSeed(opts.seed) : loadSeedFile(opts.dataFile ?? DEFAULT_DATA_FILE);
+  const seed = opts.doors === undefined ? loaded : scaleSeed(loaded, { doors: opts.doors });
   const state = new DemoState(seed);
-  seedHistory(state);
+  provideHistory(state);
   const sessions = createSessions<(typeof seed.accounts)[number]>(seed.settings.tokenLifetimeMinutes * 60000);
   const log = createRequestLog(opts.requestLogSize ?? 2000);
   const files = opts.clientDir ? createStaticFiles(opts.clientDir) : undefined;
@@ -210,9 +216,9 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
     serverUrls.set(d.record.Id, `${advertised}:${d.port}`);
   }
 
-  const deviceOf = (deviceServerId: number) => devices().find((d) => d.record.Id === deviceServerId);
+  const byId = new Map(devices().map((d) => [d.record.Id, d] as const));
   const emitLive = (msg: LogMessage) =>
-    deviceOf(state.entity(msg.EntityType, msg.EntityId)?.DeviceServerId ?? -1)?.ds.broadcast(msg) ?? 0;
+    byId.get(state.entity(msg.EntityType, msg.EntityId)?.DeviceServerId ?? -1)?.ds.broadcast(msg) ?? 0;
   const ratePerSecond = opts.rate === undefined ? 0 : parseRate(opts.rate);
   const activity = createActivity(state, (msg) => void emitLive(msg), ratePerSecond, seed.settings.randomSeed + 1);
 

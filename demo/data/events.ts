@@ -2,7 +2,6 @@
 import { BITS, ENTITY, EVENT } from './codes';
 import { snapshotPng } from './png';
 import type { CardRec, DemoState, EntityRec, LogMessage, UserRec } from './state';
-import { entityKey } from './state';
 
 export interface EventDetails {
   statusCode?: number;
@@ -27,7 +26,7 @@ export function localStamp(d: Date): string {
 }
 
 export function eventText(state: DemoState, eventId: number, languageId = 1): string {
-  const t = state.seed.eventTexts.find((e) => e.Id === eventId);
+  const t = state.eventText(eventId);
   return t?.Texts[String(languageId)] ?? t?.Texts['1'] ?? `Event ${eventId}`;
 }
 
@@ -39,7 +38,7 @@ function deviceOf(state: DemoState, e: EntityRec): EntityRec | undefined {
 export function buildLogMessage(state: DemoState, e: EntityRec, eventId: number, d: EventDetails = {}): LogMessage {
   const time = d.time ?? new Date();
   const device = deviceOf(state, e);
-  const color = state.seed.eventTexts.find((t) => t.Id === eventId)?.ColorName ?? 'Black';
+  const color = state.eventText(eventId)?.ColorName ?? 'Black';
   const msg: LogMessage = {
     Id: state.newLogId(),
     EventId: eventId,
@@ -83,7 +82,7 @@ export function buildLogMessage(state: DemoState, e: EntityRec, eventId: number,
 
 /** Adds a message to its entity's log (newest kept, bounded). */
 export function remember(state: DemoState, msg: LogMessage): void {
-  state.log(entityKey(msg.EntityType, msg.EntityId)).push(msg);
+  state.log(msg.EntityType, msg.EntityId).push(msg);
 }
 
 /** A small deterministic generator, so that every start shows the same history. */
@@ -102,60 +101,58 @@ export const pick = <T>(rand: () => number, items: T[]): T => items[Math.floor(r
 
 /** A card read at a door: granted for an active card, else denied. */
 export function cardRead(state: DemoState, rand: () => number, door: EntityRec, details: EventDetails = {}) {
-  const holders = state.usersOf(door.CustomerId).filter((u) => state.cardsOf(u.record.Id).length > 0);
-  if (holders.length === 0 || rand() < 0.12) {
+  const held = rand() < 0.12 ? undefined : state.pickCard(door.CustomerId, rand);
+  if (!held) {
     return buildLogMessage(state, door, EVENT.DeniedUnknownCard, { ...details, statusCode: BITS.door.denied });
   }
-  const user = pick(rand, holders);
-  const card = pick(rand, state.cardsOf(user.record.Id));
+  const { user, card } = held;
   const inactive = card.record.CardStatus !== 0;
   const eventId = inactive ? EVENT.DeniedCardInactive : rand() < 0.1 ? EVENT.DeniedWrongTime : EVENT.AccessGranted;
   const bits = eventId === EVENT.AccessGranted ? BITS.door.granted : BITS.door.denied;
   return buildLogMessage(state, door, eventId, { ...details, user, card, statusCode: bits });
 }
 
-/** A few days of past events for every entity, oldest first, so each log has something to show. */
-export function seedHistory(state: DemoState, now = Date.now()): void {
-  const rand = prng(state.settings.randomSeed);
+/**
+ * A few days of past events for every entity, oldest first, so each log has something to show. They are made
+ * for one entity when its log is first used, each entity from a random sequence of its own, so that every start
+ * shows the same history whatever is asked first.
+ */
+export function provideHistory(state: DemoState, now = Date.now()): void {
   const per = Math.min(12, state.settings.historyPerEntity);
-  for (const e of state.entities.values()) {
+  state.pastEvents = (e) => {
+    const rand = prng(state.settings.randomSeed ^ Math.imul(e.EntityType, 0x9e3779b1) ^ Math.imul(e.Id, 0x85ebca6b));
     const count = e.EntityType === ENTITY.AccessPoint ? per : Math.ceil(per / 3);
     const times = Array.from({ length: count }, () => now - Math.floor(rand() * 3 * 86400000)).sort((a, b) => a - b);
-    for (const t of times) {
-      const time = new Date(t);
-      const d: EventDetails = { time, thumbnailAsObject: true };
+    return times.map((t) => pastEvent(state, rand, e, new Date(t)));
+  };
+}
+
+function pastEvent(state: DemoState, rand: () => number, e: EntityRec, time: Date): LogMessage {
+  const d: EventDetails = { time, thumbnailAsObject: true };
+  switch (e.EntityType) {
+    case ENTITY.AccessPoint: {
+      const roll = rand();
       let msg: LogMessage;
-      switch (e.EntityType) {
-        case ENTITY.AccessPoint: {
-          const roll = rand();
-          if (roll < 0.7) msg = cardRead(state, rand, e, d);
-          else if (roll < 0.8)
-            msg = buildLogMessage(state, e, EVENT.DoorForcedOpen, { ...d, statusCode: BITS.door.forced });
-          else if (roll < 0.9)
-            msg = buildLogMessage(state, e, EVENT.DoorHeldOpen, { ...d, statusCode: BITS.door.held });
-          else msg = buildLogMessage(state, e, EVENT.DoorClosed, { ...d, statusCode: 0 });
-          if (e.CameraId !== undefined && rand() < 0.3) {
-            msg.CameraId = String(e.CameraId);
-            msg.ImageData = { $value: snapshotPng(e.CameraId) };
-          }
-          break;
-        }
-        case ENTITY.Controller:
-          msg = buildLogMessage(state, e, pick(rand, [EVENT.ControllerOnline, EVENT.ControllerTamper]), d);
-          break;
-        case ENTITY.Input:
-          msg = buildLogMessage(state, e, pick(rand, [EVENT.InputAlarm, EVENT.InputNormal]), d);
-          break;
-        case ENTITY.Output:
-          msg = buildLogMessage(state, e, pick(rand, [EVENT.OutputOn, EVENT.OutputOff]), d);
-          break;
-        case ENTITY.Area:
-          msg = buildLogMessage(state, e, pick(rand, [EVENT.AreaArmed, EVENT.AreaDisarmed]), d);
-          break;
-        default:
-          msg = buildLogMessage(state, e, EVENT.CameraMotion, { ...d, cameraId: e.Id });
+      if (roll < 0.7) msg = cardRead(state, rand, e, d);
+      else if (roll < 0.8)
+        msg = buildLogMessage(state, e, EVENT.DoorForcedOpen, { ...d, statusCode: BITS.door.forced });
+      else if (roll < 0.9) msg = buildLogMessage(state, e, EVENT.DoorHeldOpen, { ...d, statusCode: BITS.door.held });
+      else msg = buildLogMessage(state, e, EVENT.DoorClosed, { ...d, statusCode: 0 });
+      if (e.CameraId !== undefined && rand() < 0.3) {
+        msg.CameraId = String(e.CameraId);
+        msg.ImageData = { $value: snapshotPng(e.CameraId) };
       }
-      remember(state, msg);
+      return msg;
     }
+    case ENTITY.Controller:
+      return buildLogMessage(state, e, pick(rand, [EVENT.ControllerOnline, EVENT.ControllerTamper]), d);
+    case ENTITY.Input:
+      return buildLogMessage(state, e, pick(rand, [EVENT.InputAlarm, EVENT.InputNormal]), d);
+    case ENTITY.Output:
+      return buildLogMessage(state, e, pick(rand, [EVENT.OutputOn, EVENT.OutputOff]), d);
+    case ENTITY.Area:
+      return buildLogMessage(state, e, pick(rand, [EVENT.AreaArmed, EVENT.AreaDisarmed]), d);
+    default:
+      return buildLogMessage(state, e, EVENT.CameraMotion, { ...d, cameraId: e.Id });
   }
 }

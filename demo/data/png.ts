@@ -66,9 +66,21 @@ export function portraitPng(color: string, width = 48, height = 60): string {
   }).toString('base64');
 }
 
-/** A grey camera still with a lit doorway, as base64 PNG. */
+const snapshots = new Map<string, string>();
+
+/** A grey camera still with a lit doorway, as base64 PNG; five shades, each encoded once. */
 export function snapshotPng(seed: number, width = 60, height = 42): string {
-  const shade = 60 + (seed % 5) * 12;
+  const shade = 60 + (Math.abs(Math.trunc(seed)) % 5) * 12;
+  const key = `${shade}:${width}:${height}`;
+  let png = snapshots.get(key);
+  if (png === undefined) {
+    png = encodeSnapshot(shade, width, height);
+    snapshots.set(key, png);
+  }
+  return png;
+}
+
+function encodeSnapshot(shade: number, width: number, height: number): string {
   return encodePng(width, height, (x, y) => {
     const door = x > width * 0.4 && x < width * 0.6 && y > height * 0.25;
     const v = door ? 200 : shade + Math.round((y / height) * 40);

@@ -1,7 +1,8 @@
 // The demo's data in memory: read from the seed file at start, changed by the cardholder endpoints and the
 // simulated hardware, never written back.
 import { Ring } from '../http/ringLog';
-import { ENTITY } from './codes';
+import { BITS, ENTITY } from './codes';
+import { Bag, GroupedMap } from './indexes';
 import { portraitPng } from './png';
 import type {
   RoleNode,
@@ -13,6 +14,7 @@ import type {
   SeedDealer,
   SeedDeviceServer,
   SeedEntity,
+  SeedEventText,
 } from './seed';
 
 export type LogMessage = Record<string, unknown> & { EventId: number; EntityType: number; EntityId: number };
@@ -39,6 +41,9 @@ export interface CardRec {
 
 export const entityKey = (type: number, id: number) => `${type}.${id}`;
 
+/** Door bits of forced entry and of a door held open: such a door is open until it is closed again. */
+const OPENED = BITS.door.forced | BITS.door.held;
+
 const SEED_LISTS: [keyof Seed, number][] = [
   ['controllers', ENTITY.Controller],
   ['accessPoints', ENTITY.AccessPoint],
@@ -54,11 +59,23 @@ export class DemoState {
   readonly customers = new Map<number, SeedCustomer>();
   readonly dealerOfCustomer = new Map<number, number>();
   readonly deviceServers: SeedDeviceServer[];
+  /** Every entity of the seed; none is added or removed later, so the lists by type are made once. */
   readonly entities = new Map<string, EntityRec>();
-  readonly users = new Map<number, UserRec>();
-  readonly cards = new Map<number, CardRec>();
+  readonly users = new GroupedMap<number, UserRec, 'customer'>({ customer: (u) => u.record.CustomerId });
+  readonly cards = new GroupedMap<number, CardRec, 'user' | 'customer'>({
+    user: (c) => c.record.UserId,
+    customer: (c) => c.record.CustomerId,
+  });
   readonly accessGroups = new Map<number, SeedAccessGroup>();
   readonly history = new Map<string, Ring<LogMessage>>();
+  /** Doors whose bits say forced or held open, kept up to date by every change of a door's StatusCode. */
+  readonly openedDoors = new Bag<EntityRec>();
+  /** Makes the past events of an entity the first time its log is read or written (see `log`). */
+  pastEvents: ((e: EntityRec) => LogMessage[]) | undefined;
+  private readonly byType = new Map<number, EntityRec[]>();
+  private readonly byTypeAndCustomer = new Map<string, EntityRec[]>();
+  private readonly eventTexts = new Map<number, SeedEventText>();
+  private readonly deviceServersById = new Map<number, SeedDeviceServer>();
   private nextLog = 1;
   private nextUser = 1;
   private nextCard = 1;
@@ -71,10 +88,10 @@ export class DemoState {
     }
     for (const c of seed.customers) this.customers.set(c.Id, c);
     this.deviceServers = seed.deviceServers.map((d) => ({ ...d }));
+    for (const d of this.deviceServers) this.deviceServersById.set(d.Id, d);
+    for (const t of seed.eventTexts) if (!this.eventTexts.has(t.Id)) this.eventTexts.set(t.Id, t);
     for (const [key, type] of SEED_LISTS) {
-      for (const e of seed[key] as SeedEntity[]) {
-        this.entities.set(entityKey(type, e.Id), { ...e, EntityType: type, StatusCode: e.StatusCode ?? 0 });
-      }
+      for (const e of seed[key] as SeedEntity[]) this.addEntity(e, type);
     }
     for (const g of seed.accessGroups) this.accessGroups.set(g.Id, { ...g });
     for (const u of seed.users) {
@@ -132,26 +149,79 @@ export class DemoState {
     return this.nextCard++;
   }
 
+  /** StatusCode is an accessor, so that whoever changes a door's bits keeps the opened doors right. */
+  private addEntity(seedEntity: SeedEntity, type: number): void {
+    const { StatusCode: initial, ...fields } = seedEntity;
+    let code = initial ?? 0;
+    const rec = { ...fields, EntityType: type } as EntityRec;
+    const opened = this.openedDoors;
+    const track = type === ENTITY.AccessPoint;
+    Object.defineProperty(rec, 'StatusCode', {
+      enumerable: true,
+      get: () => code,
+      set: (value: number) => {
+        code = value;
+        if (!track) return;
+        if (code & OPENED) opened.add(rec);
+        else opened.delete(rec);
+      },
+    });
+    rec.StatusCode = code;
+    this.entities.set(entityKey(type, rec.Id), rec);
+    const listOf = <K>(map: Map<K, EntityRec[]>, key: K) => {
+      let list = map.get(key);
+      if (!list) {
+        list = [];
+        map.set(key, list);
+      }
+      return list;
+    };
+    listOf(this.byType, type).push(rec);
+    listOf(this.byTypeAndCustomer, `${type}:${rec.CustomerId}`).push(rec);
+  }
+
   entity(type: number, id: number): EntityRec | undefined {
     return this.entities.get(entityKey(type, id));
   }
 
-  entitiesOf(type: number, customerId: number): EntityRec[] {
-    const out: EntityRec[] = [];
-    for (const e of this.entities.values()) if (e.EntityType === type && e.CustomerId === customerId) out.push(e);
-    return out;
+  /** In seed order. */
+  entitiesOfType(type: number): readonly EntityRec[] {
+    return this.byType.get(type) ?? [];
+  }
+
+  /** In seed order. */
+  entitiesOf(type: number, customerId: number): readonly EntityRec[] {
+    return this.byTypeAndCustomer.get(`${type}:${customerId}`) ?? [];
   }
 
   deviceServer(id: number): SeedDeviceServer | undefined {
-    return this.deviceServers.find((d) => d.Id === id);
+    return this.deviceServersById.get(id);
+  }
+
+  eventText(eventId: number): SeedEventText | undefined {
+    return this.eventTexts.get(eventId);
   }
 
   usersOf(customerId: number): UserRec[] {
-    return [...this.users.values()].filter((u) => u.record.CustomerId === customerId && u.record.Deleted !== true);
+    return this.users
+      .group('customer', customerId)
+      .values()
+      .filter((u) => u.record.Deleted !== true)
+      .sort((a, b) => a.record.Id - b.record.Id);
   }
 
   cardsOf(userId: number): CardRec[] {
-    return [...this.cards.values()].filter((c) => c.record.UserId === userId);
+    return this.cards
+      .group('user', userId)
+      .values()
+      .sort((a, b) => a.record.Id - b.record.Id);
+  }
+
+  /** A card of the customer with its holder, chosen by `rand`; none when the customer has no card in use. */
+  pickCard(customerId: number, rand: () => number): { card: CardRec; user: UserRec } | undefined {
+    const card = this.cards.group('customer', customerId).pick(rand);
+    const user = card && this.users.get(card.record.UserId);
+    return card && user && user.record.Deleted !== true ? { card, user } : undefined;
   }
 
   /** Customers an account may work for: its own, and every customer of its dealers. */
@@ -179,11 +249,18 @@ export class DemoState {
     return findPermission(this.role(account), name) ?? false;
   }
 
-  log(key: string): Ring<LogMessage> {
+  /**
+   * The log of one entity, newest kept. Its past events are made when it is first asked for, so that a seed of
+   * many doors starts at once and holds memory only for the logs that are used.
+   */
+  log(type: number, id: number): Ring<LogMessage> {
+    const key = entityKey(type, id);
     let ring = this.history.get(key);
     if (!ring) {
       ring = new Ring<LogMessage>(Math.max(1, this.settings.historyPerEntity));
       this.history.set(key, ring);
+      const e = this.entity(type, id);
+      if (e && this.pastEvents) for (const msg of this.pastEvents(e)) ring.push(msg);
     }
     return ring;
   }

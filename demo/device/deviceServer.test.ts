@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoHandle } from '../server';
-import { call, parsed, signedInHub, startTestDemo, until } from '../testSupport';
-import type { WireHub } from '../wireClient';
+import { call, parsed, shared, signedInHub, startTestDemo, tokenFor, until } from '../testSupport';
+import { connectWire, loginText, type WireHub } from '../wireClient';
 import { encodeEnvelope } from './envelope';
 
 let demo: DemoHandle;
@@ -188,6 +188,45 @@ describe('checks on ProcessMessage', () => {
       403,
     );
   });
+
+  it('lets a command that comes before the hub sign-in wait for it, and refuses it when none comes', async () => {
+    const token = await tokenFor(demo, 'admin');
+    const early = await connectWire(demo.deviceServers.Main.url);
+    try {
+      const send = () =>
+        call(`${demo.deviceServers.Main.url}/api/DeviceServer/ProcessMessage`, {
+          method: 'POST',
+          headers: shared(token),
+          body: encodeEnvelope(early.connectionId, {
+            CommandType: 1,
+            Arguments: { EntityType: 3, Ids: 101, UserId: 61 },
+          }),
+        });
+      const answer = send();
+      await new Promise((r) => setTimeout(r, 100));
+      void early.invoke('Login', loginText(61, token));
+      expect((await answer).status).toBe(200);
+      await until(() => parsed(early).some((m) => m.MessageType === 7));
+    } finally {
+      early.close();
+    }
+    const silent = await connectWire(demo.deviceServers.Main.url);
+    try {
+      const t0 = Date.now();
+      const a = await call(`${demo.deviceServers.Main.url}/api/DeviceServer/ProcessMessage`, {
+        method: 'POST',
+        headers: shared(token),
+        body: encodeEnvelope(silent.connectionId, {
+          CommandType: 1,
+          Arguments: { EntityType: 3, Ids: 101, UserId: 61 },
+        }),
+      });
+      expect(a.status).toBe(403);
+      expect(Date.now() - t0).toBeLessThan(4000);
+    } finally {
+      silent.close();
+    }
+  }, 10_000);
 
   it('answers preflights and echoes the origin', async () => {
     const a = await call(`${demo.deviceServers.Annex.url}/api/DeviceServer/ProcessMessage`, {

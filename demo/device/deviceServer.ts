@@ -16,6 +16,8 @@ import { decodeEnvelope } from './envelope';
 import { type Caller, createSimulation } from './simulation';
 
 export const HUB_NAME = 'kavrelHub';
+/** How long a command waits for the hub sign-in of the connection it names. */
+const SIGN_IN_GRACE_MS = 2000;
 
 export interface DeviceServerOptions {
   record: SeedDeviceServer;
@@ -138,13 +140,27 @@ export function createDeviceServer(opts: DeviceServerOptions) {
     return visible;
   }
 
-  function processMessage(ctx: Ctx): void {
+  /**
+   * The client signs in on the hub without waiting for the answer and may post a command at once: the command
+   * travels over HTTP, the sign-in over the hub's transport, so the command can come first. It waits a little
+   * for the sign-in of a connection that exists.
+   */
+  async function signedInSoon(conn: HubConnection): Promise<SignedIn | undefined> {
+    const until = Date.now() + SIGN_IN_GRACE_MS;
+    for (;;) {
+      const s = signedIn(conn);
+      if (s || conn.closed || !running || Date.now() >= until) return s;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  async function processMessage(ctx: Ctx): Promise<void> {
     requireMethod(ctx, 'POST');
     const session = sessions.fromAuthorization(ctx.header('authorization'));
     if (!session) throw unauthorized('Access token is missing, invalid or expired');
     const envelope = decodeEnvelope(ctx.body);
     const conn = hub.connections.get(envelope.ClientId);
-    const s = conn ? signedIn(conn) : undefined;
+    const s = conn ? await signedInSoon(conn) : undefined;
     if (!conn || !s) throw forbidden('ClientId is not a signed-in connection of this device server');
     if (s.account !== session.account) throw forbidden('ClientId is signed in with another account');
     if (String(envelope.command.Arguments.UserId) !== String(session.account.ActualUserId)) {
@@ -189,7 +205,7 @@ export function createDeviceServer(opts: DeviceServerOptions) {
           ctx.res.end();
           return;
         }
-        processMessage(ctx);
+        await processMessage(ctx);
         return;
       }
       if (ctx.path.toLowerCase().startsWith(`${basePath.toLowerCase()}/signalr/`)) {

@@ -177,12 +177,9 @@ export function createSimulation(deps: SimulationDeps) {
       throw badRequest('InitCommand Value must be "9|<MAC>|<host>|<port>"');
     }
     need(caller, 'SetupControllerAdd');
-    const controller = [...state.entities.values()].find(
-      (e) =>
-        e.EntityType === ENTITY.Controller &&
-        caller.customers.has(e.CustomerId) &&
-        normalizeMac(e.Mac ?? '') === normalizeMac(mac),
-    );
+    const controller = state
+      .entitiesOfType(ENTITY.Controller)
+      .find((e) => caller.customers.has(e.CustomerId) && normalizeMac(e.Mac ?? '') === normalizeMac(mac));
     if (controller && controller.DeviceServerId !== deps.deviceServerId) return;
     if (!controller) {
       if (!deps.answersUnknownMacs(caller.customers)) return;

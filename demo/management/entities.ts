@@ -1,7 +1,6 @@
 // Entity lists of the data service, an entity's event log, and renaming a controller's readers.
 
 import { ENTITY, ENTITY_SETS } from '../data/codes';
-import { entityKey } from '../data/state';
 import type { Ctx } from '../http/context';
 import { decodeJsonForm, intParam, onlyParams, requireMethod, sendJson, sendText } from '../http/context';
 import { badRequest, notFound } from '../http/errors';
@@ -38,8 +37,8 @@ export function entityLog(ctx: Ctx, deps: ManagementDeps): void {
   const id = intParam(ctx, 'entityId');
   const entity = deps.state.entity(type, id);
   if (!entity || entity.CustomerId !== customer.Id) throw notFound(`Entity ${type}.${id} not found`);
-  const ring = deps.state.history.get(entityKey(type, id));
-  sendJson(ctx.res, 200, ring ? ring.newest(ring.capacity) : []);
+  const ring = deps.state.log(type, id);
+  sendJson(ctx.res, 200, ring.newest(ring.capacity));
 }
 
 export function updateAccessPointNames(ctx: Ctx, deps: ManagementDeps): void {

@@ -54,6 +54,12 @@ export class HubConnection {
     if (this.closed) return;
     this.seq++;
     this.ring[this.seq % this.capacity] = entry;
+    // A burst in one turn (a stalled generator catching up) would overrun the ring before the scheduled flush:
+    // a streaming transport takes half a ring at once instead.
+    if ((this.ws || this.sse) && this.seq - this.streamed >= this.capacity >> 1) {
+      this.flush();
+      return;
+    }
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => {

@@ -125,6 +125,16 @@ describe('WebSockets', () => {
     hub.close();
   });
 
+  it('delivers a burst larger than its message buffer in one turn whole, in order, over a WebSocket', async () => {
+    const hub = await signedInHub(demo, 'Main', 'admin');
+    await until(() => hub.messages.length === 1);
+    for (let i = 0; i < 2500; i++) demo.emit({ ...door(), Message: `burst ${i}` });
+    await until(() => hub.messages.length === 2501, 5000);
+    const texts = hub.messages.slice(1).map((m) => JSON.parse(m).Payload[0].Message);
+    expect(texts).toEqual(Array.from({ length: 2500 }, (_, i) => `burst ${i}`));
+    hub.close();
+  }, 10_000);
+
   it('records the invocation, Login text included, in the request log', async () => {
     const hub = await signedInHub(demo, 'Main', 'user');
     const entry = [...demo.requestLog]

@@ -1,0 +1,205 @@
+// Door list bench, against the demo stack with a site of many doors, in headless Chromium:
+//  - 10,000 doors: the main thread's time from the list answer arriving to the first frame with rows (the sum of
+//    the main thread's tasks between the two, read from a trace), and each search keystroke from the key
+//    release's own time stamp to the frame after the list changed;
+//  - 100,000 doors: the longest main-thread task from the tap on Doors until the rows are on screen and until the
+//    states are in, and the frames while the list is scrolled with the mouse wheel.
+// It prints figures and never fails. Options: --runs <n> (default 5).
+import type { Browser, Page } from 'playwright';
+import type { DemoHandle } from '../demo/server';
+import { launchBrowser } from '../e2e/support';
+import {
+  answerArrived,
+  bench,
+  frameTaskAfter,
+  goal,
+  LIST_ROWS,
+  list,
+  markAt,
+  medianRange,
+  ms,
+  openDoorList,
+  signedInPage,
+  sleep,
+  stats,
+  tasksBetween,
+  traced,
+  withStack,
+} from './doorBench';
+
+const arg = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const RUNS = arg('--runs', 5);
+const ROWS_PAINTED = 'bench:rows-painted';
+
+async function backHome(page: Page): Promise<void> {
+  await list(page).locator('[data-action="home"]').click();
+  await page.locator('[data-view="HomeView"]').waitFor({ state: 'visible' });
+}
+
+interface Opening {
+  /** List answer arrived → end of the main-thread task of the first frame with rows: the tasks' time, ms. */
+  main: number;
+  /** The same span on the wall clock, and its parts: to the rows in the DOM, the frame's own task. */
+  wall: number;
+  toDom: number;
+  frame: number;
+  /** To the frame the page itself sees (an animation frame and the task after it), wall clock. */
+  toPaintMark: number;
+  longestToRows: number;
+  longestToStates: number;
+}
+
+/** One opening of the door list from Home under a trace. */
+async function openOnce(browser: Browser, page: Page, settleMs: number): Promise<Opening | string> {
+  await page.evaluate(
+    `window.__bench.marks = {}; window.__bench.armRows('[data-view="EntityListView"]', '${ROWS_PAINTED}')`,
+  );
+  const events = await traced(browser, page, async () => {
+    await openDoorList(page);
+    await page.waitForFunction(`window.__bench.marks['${ROWS_PAINTED}'] !== undefined`, null, { timeout: 60000 });
+    // The states come after the rows: the list asks for them once the rows are shown.
+    await list(page)
+      .locator('[data-state-id]')
+      .first()
+      .waitFor({ state: 'attached', timeout: 30000 })
+      .catch(() => {});
+    await sleep(settleMs);
+  });
+  const arrived = answerArrived(events, /\/GetAccessPoints\?/);
+  const inDom = markAt(events, `${ROWS_PAINTED}:rows`);
+  const painted = markAt(events, ROWS_PAINTED);
+  const tap = markAt(events, 'bench:tap');
+  if (!arrived || !inDom || !painted || !tap) return 'trace without the list answer, the tap or the rows marks';
+  if (inDom.ts < arrived.ts) return 'rows came before the answer arrived (rows of an earlier load)';
+  const thread = { pid: inDom.pid, tid: inDom.tid };
+  const frame = frameTaskAfter(events, thread, inDom.ts);
+  if (!frame) return 'no frame after the rows in the trace';
+  const toRows = tasksBetween(events, thread, arrived.ts, frame.end);
+  const fromTap = tasksBetween(events, thread, tap.ts, frame.end);
+  const all = tasksBetween(events, thread, tap.ts, Number.POSITIVE_INFINITY);
+  return {
+    main: toRows.reduce((n, t) => n + t.dur, 0),
+    wall: (frame.end - arrived.ts) / 1000,
+    toDom: (inDom.ts - arrived.ts) / 1000,
+    frame: frame.dur,
+    toPaintMark: (painted.ts - arrived.ts) / 1000,
+    longestToRows: Math.max(0, ...fromTap.map((t) => t.dur)),
+    longestToStates: Math.max(0, ...all.map((t) => t.dur)),
+  };
+}
+
+async function openings(browser: Browser, page: Page, runs: number, settleMs: number): Promise<Opening[]> {
+  const out: Opening[] = [];
+  for (let i = 0; i < runs; i++) {
+    await backHome(page);
+    const r = await openOnce(browser, page, settleMs).catch((e: Error) => `failed: ${e.message.split('\n')[0]}`);
+    if (typeof r === 'string') console.log(`  run ${i + 1}: ${r}`);
+    else out.push(r);
+  }
+  return out;
+}
+
+async function tenThousand(browser: Browser, demo: DemoHandle): Promise<void> {
+  console.log('10,000 doors (admin, customer Harbour Offices):');
+  const c = await signedInPage(browser, demo, 'admin');
+  try {
+    const { page } = c;
+    await openDoorList(page); // not counted: first answers and first renders cost extra
+    const runs = await openings(browser, page, RUNS, 300);
+    const main = stats(runs.map((r) => r.main));
+    const wall = stats(runs.map((r) => r.wall));
+    console.log(
+      `  list answer → first frame with rows, main-thread time: ${medianRange(main)}  goal ≤ 16 ms: ${goal(main.median, 16)}`,
+    );
+    console.log(`  (the same span on the wall clock: ${medianRange(wall)}, of which`);
+    console.log(`     answer → rows in the DOM ${medianRange(stats(runs.map((r) => r.toDom)))},`);
+    console.log(`     the frame's own main-thread task ${medianRange(stats(runs.map((r) => r.frame)))};`);
+    console.log(
+      `     as the page sees it, to an animation frame and the task after it: ${medianRange(stats(runs.map((r) => r.toPaintMark)))})`,
+    );
+
+    // Search: every key release filters the 10,000 rows and scrolls to the top.
+    const input = list(page).locator('ion-searchbar[data-field="search"] input');
+    await page.evaluate(`window.__bench.watchKeys = '${LIST_ROWS}'; window.__bench.keys = []`);
+    const text = 'meeting room b';
+    for (let i = 0; i < RUNS; i++) {
+      await input.fill('');
+      await input.pressSequentially(text, { delay: 120 });
+      await sleep(300);
+    }
+    const keys = (await bench<(number | null)[]>(page, 'keys')).filter((k): k is number => k !== null);
+    const ks = stats(keys);
+    console.log(
+      `  search keystroke (key release) → painted: ${medianRange(ks, 2)}, p99 ${ms(ks.p99)}  goal median ≤ 4 ms: ${goal(ks.median, 4)}`,
+    );
+    const slow = (await bench<{ name: string; duration: number }[]>(page, 'events')).filter((e) => e.name === 'keyup');
+    console.log(
+      `  key releases the browser itself timed at ≥ 16 ms to the next paint: ${slow.length} of ${keys.length}`,
+    );
+    const rows = await list(page).locator('.q-vlist-row').count();
+    console.log(`  (rows in the page after the last search: ${rows})`);
+  } finally {
+    await c.close();
+  }
+}
+
+async function hundredThousand(browser: Browser, demo: DemoHandle): Promise<void> {
+  console.log('100,000 doors (admin):');
+  const c = await signedInPage(browser, demo, 'admin');
+  try {
+    const { page } = c;
+    await openDoorList(page, 120000);
+    const runs = await openings(browser, page, Math.max(1, Math.ceil(RUNS / 2)), 1000);
+    const toRows = stats(runs.map((r) => r.longestToRows));
+    const toStates = stats(runs.map((r) => r.longestToStates));
+    console.log(
+      `  longest main-thread task, tap on Doors → rows on screen: ${medianRange(toRows)}  goal ≤ 100 ms: ${goal(toRows.max, 100)}`,
+    );
+    console.log(
+      `  longest main-thread task, tap on Doors → states shown (+1 s): ${medianRange(toStates)}  goal ≤ 100 ms: ${goal(toStates.max, 100)}`,
+    );
+    const main = stats(runs.map((r) => r.main));
+    console.log(`  list answer → first frame with rows, main-thread time: ${medianRange(main)}`);
+
+    // Scrolling: real wheel input over the list, frames recorded in the page.
+    const box = await list(page).locator('.q-vlist').boundingBox();
+    if (!box) throw new Error('no list on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate('window.__bench.frames = []; window.__bench.recordFrames = true');
+    const until = Date.now() + 4000;
+    while (Date.now() < until) await page.mouse.wheel(0, 900);
+    await page.evaluate('window.__bench.recordFrames = false');
+    const frames = await bench<number[]>(page, 'frames');
+    const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+    const fs = stats(gaps);
+    const top = await list(page)
+      .locator('.q-vlist')
+      .evaluate((el) => el.scrollTop);
+    console.log(
+      `  scroll frames: p50 ${ms(fs.median)}, p99 ${ms(fs.p99)}, max ${ms(fs.max)} over ${fs.n} frames (scrolled ${Math.round(top / 52)} rows)`,
+    );
+  } finally {
+    await c.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    await withStack({ doors: 10_000 }, (demo) => tenThousand(browser, demo)).catch((e: Error) =>
+      console.log(`10,000 doors: did not finish: ${e.message.split('\n')[0]}`),
+    );
+    await withStack({ doors: 100_000 }, (demo) => hundredThousand(browser, demo)).catch((e: Error) =>
+      console.log(`100,000 doors: did not finish: ${e.message.split('\n')[0]}`),
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((e) => {
+  console.log(`door-list bench did not finish: ${e instanceof Error ? e.message : String(e)}`);
+});
