@@ -214,9 +214,7 @@ describe('cardholders over the wire', () => {
     expect(await removeAccessGroupFromCard(run, item)).toBe(false);
   });
 
-  // The demo stores access groups only with a new card; the chooser's assignment to a stored card is answered
-  // "ok" and dropped. This flips once the demo assigns the item to the card its EntityId names.
-  it.fails('assigns a group to a stored card through the chooser', async () => {
+  it('assigns a group to a stored card through the chooser', async () => {
     const b = await bundleOf(userId);
     const card = b.Cards[0];
     const next = await assignAccessGroup(run, { user: b.User, credentialId: card.Id, accessGroupId: groupId });

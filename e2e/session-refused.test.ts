@@ -20,6 +20,7 @@ afterAll(async () => {
 });
 
 const doorRows = (c: Client) => view(c.page, 'EntityListView').locator('.q-vlist-row');
+const doorNames = (c: Client) => doorRows(c).locator('.q-entity-name').allTextContents();
 
 async function openDoors(c: Client): Promise<void> {
   await view(c.page, 'HomeView').locator('[data-entry="AccessPoints"]').click();
@@ -35,7 +36,7 @@ it('a 401 after the server restarted signs in again with the stored login and li
   const c = client;
   await signInToHome(c, demo, 'user');
   await openDoors(c);
-  const names = await doorRows(c).allTextContents();
+  const names = await doorNames(c);
 
   await demo.restartManagementServer();
   demo.clearRequestLog();
@@ -49,7 +50,7 @@ it('a 401 after the server restarted signs in again with the stored login and li
   expect(await c.page.locator('ion-alert').count()).toBe(0);
 
   await openDoors(c);
-  expect(await doorRows(c).allTextContents()).toEqual(names);
+  expect(await doorNames(c)).toEqual(names);
   const refused = tokensOf(demo.requestLog, '/breeze/Kavrel/GetAccessPoints');
   expect(refused).toHaveLength(2);
   expect(refused[1]).not.toBe(refused[0]);

@@ -52,6 +52,7 @@ interface Watched {
   /** Errors up to here were checked at the end of an earlier test. */
   checked: number;
   expected: Array<RegExp | string>;
+  closed?: boolean;
 }
 const watched = new Set<Watched>();
 
@@ -68,6 +69,7 @@ export function takeUndeclaredErrors(): string[] {
     for (const line of w.errors.slice(w.checked)) if (!w.expected.some((p) => matches(p, line))) out.push(line);
     w.checked = w.errors.length;
     w.expected = [];
+    if (w.closed) watched.delete(w);
   }
   return out;
 }
@@ -119,9 +121,10 @@ export async function openClient(browser: Browser, demo: DemoHandle, init?: stri
     expectError: (pattern) => {
       watch.expected.push(pattern);
     },
+    // Still watched after closing: the end of the test checks what it printed before it closed.
     close: async () => {
+      watch.closed = true;
       await context.close();
-      watched.delete(watch);
     },
   };
 }

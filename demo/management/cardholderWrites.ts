@@ -113,11 +113,25 @@ export function submitUserChanges(ctx: Ctx, deps: ManagementDeps): void {
     if (c.CardStatus !== 0 && c.CardStatus !== 1) throw badRequest(`Cards[${i}]: CardStatus must be 0 or 1`);
     updates.push({ card, fields: c, remove: c.Deleted === true });
   });
-  const groupIds = (newCards.length > 0 ? (groupsGiven ?? []) : []).map((g, i) => {
+  // An item that names a stored card (EntityId) assigns its group to that card, as the access group chooser
+  // does; the others go with the new card.
+  const groupIds: number[] = [];
+  const assigned: { card: ReturnType<typeof findCard>; groupId: number }[] = [];
+  (groupsGiven ?? []).forEach((g, i) => {
     const gid = isObject(g) ? g.Id : undefined;
     const group = typeof gid === 'number' ? deps.state.accessGroups.get(gid) : undefined;
+    const target = isObject(g) ? g.EntityId : undefined;
+    if (typeof target === 'number' && target > 0) {
+      if (!group || group.CustomerId !== customer.Id) throw badRequest(`AccessGroupItems[${i}]: unknown access group`);
+      const card = findCard(deps, customer.Id, target);
+      if (card.record.UserId !== userId)
+        throw badRequest(`AccessGroupItems[${i}]: card ${target} belongs to another user`);
+      assigned.push({ card, groupId: group.Id });
+      return;
+    }
+    if (newCards.length === 0) return;
     if (!group || group.CustomerId !== customer.Id) throw badRequest(`AccessGroupItems[${i}]: unknown access group`);
-    return group.Id;
+    groupIds.push(group.Id);
   });
 
   // Everything checked: apply.
@@ -146,6 +160,7 @@ export function submitUserChanges(ctx: Ctx, deps: ManagementDeps): void {
     card.CardStatus = fields.CardStatus;
   }
   for (const c of newCards) addCard(deps, c, record, groupIds);
+  for (const { card, groupId } of assigned) card.accessGroups.add(groupId);
   sendText(ctx.res, 200, `ok${id}`);
 }
 
