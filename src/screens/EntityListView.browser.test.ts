@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
+import { userEvent } from 'vitest/browser';
+import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE, STATE_ID } from '../core/constants';
 import { jsonReply } from '../platform/http.fake';
-import type { DeviceService } from '../session/run';
+import type { LoggedInUserRecord } from '../session/run';
 import { alertTexts, openAlert } from '../shell/shell.testing';
+import { whenHydrated } from '../ui/ionic';
 import type { EntityListView } from './EntityListView';
+import { createFakeDeviceService, type FakeDeviceService } from './entityScreens.testing';
 import { type ScreenTest, startScreenRun } from './screens.testing';
 
 let t: ScreenTest | undefined;
@@ -13,29 +16,53 @@ afterEach(() => {
 });
 
 const KAVREL = 'http://mgmt.example/breeze/Kavrel/';
-const DOORS_URL = KAVREL + 'GetAccessPoints?$select=Id,Name,Description,Type,ViewId,VideoData';
+const SELECT = '?$select=Id,Name,Description,Type,ViewId,VideoData';
+const DOORS_URL = KAVREL + 'GetAccessPoints' + SELECT;
+const CONTROLLERS_URL = KAVREL + 'GetControllers' + SELECT + '&$filter=ParentId%20eq%20null';
 
-async function listRun() {
-  t = startScreenRun({ record: [APP_VIEW_TYPE.Startup, APP_VIEW_TYPE.Home] });
+async function listRun(opts: { user?: LoggedInUserRecord; role?: unknown; record?: number[] } = {}) {
+  t = startScreenRun({ record: [APP_VIEW_TYPE.Startup, APP_VIEW_TYPE.Home, ...(opts.record ?? [])] });
   const s = t;
   s.run.kavrelUrl = KAVREL;
   s.run.ajaxHeader.KAVREL_CUSTOMER_ID = '1001';
   s.run.ajaxHeader.Authorization = 'Bearer T1';
+  s.run.LoggedInUser = opts.user ?? { IsAdmin: true, LanguageId: 1 };
+  s.run.applicationRole = opts.role ?? null;
   await s.settle();
   return s;
 }
 
 const view = (s: ScreenTest) => s.run.shell.getAppView(APP_VIEW_TYPE.EntityListView) as EntityListView;
-const rowNames = (s: ScreenTest) =>
-  [...view(s).element.querySelectorAll<HTMLElement>('.q-vlist-row')]
-    .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
-    .map((r) => r.textContent);
+const q = <E extends Element = HTMLElement>(s: ScreenTest, selector: string) =>
+  view(s).element.querySelector<E & HTMLElement>(selector);
+const renderedRows = (s: ScreenTest) =>
+  [...view(s).element.querySelectorAll<HTMLElement>('.q-vlist-row')].sort(
+    (a, b) => Number(a.dataset.index) - Number(b.dataset.index),
+  );
+const rowNames = (s: ScreenTest) => renderedRows(s).map((r) => r.querySelector('.q-entity-name')?.textContent);
+const row = (s: ScreenTest, id: number) => q(s, `.q-vlist-row[data-entity-id="${id}"]`);
+const badge = (s: ScreenTest, id: number) => row(s, id)?.querySelector<HTMLElement>('.q-state-badge');
+const doors = (...names: string[]) => names.map((Name, i) => ({ Id: i + 1, Name }));
+const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
 
 /** Navigates as the Home menu does; the list's answer arrives through the thread, which the fake clock drives. */
-async function openDoors(s: ScreenTest) {
-  const loaded = s.run.shell.navigateToView(APP_VIEW_TYPE.EntityListView, { entityType: ENTITY_TYPE.AccessPoint });
+async function openList(s: ScreenTest, entityType: number = ENTITY_TYPE.AccessPoint) {
+  const loaded = s.run.shell.navigateToView(APP_VIEW_TYPE.EntityListView, { entityType });
   await s.settle();
   await loaded;
+}
+
+function withDevices(s: ScreenTest): FakeDeviceService {
+  const hub = createFakeDeviceService();
+  s.run.deviceHub = hub;
+  return hub;
+}
+
+/** The searchbar's own input, once the component has rendered it. */
+async function searchInput(s: ScreenTest): Promise<HTMLInputElement> {
+  const bar = q(s, 'ion-searchbar[data-field="search"]')!;
+  await whenHydrated(bar);
+  return bar.querySelector('input')!;
 }
 
 describe('entity list screen', () => {
@@ -50,35 +77,195 @@ describe('entity list screen', () => {
         { Id: 3, Name: 'Beta' },
       ]),
     );
-    await openDoors(s);
+    await openList(s);
     expect(s.platform.http.last()?.headers).toMatchObject({ KAVREL_CUSTOMER_ID: '1001', Authorization: 'Bearer T1' });
     expect(view(s).element.querySelector('ion-title')?.textContent).toBe('AccessPoints');
     expect(rowNames(s)).toEqual(['Beta', 'Gamma', 'alpha']);
+    expect(renderedRows(s).map((r) => r.dataset.entityId)).toEqual(['3', '2', '1']);
     expect(s.run.EntityStore.allRecords()[2]).not.toHaveProperty('Secret');
     const icon = view(s).element.querySelector<HTMLElement>('.q-vlist-row ion-icon');
     expect(icon?.dataset.icon).toBe('admission');
+  });
+
+  it('asks the list of the type it is given at each load, and titles itself with its set name', async () => {
+    const s = await listRun();
+    s.platform.http.route('GET', DOORS_URL, jsonReply(doors('Front door')));
+    s.platform.http.route('GET', CONTROLLERS_URL, jsonReply(doors('Panel 1')));
+    await openList(s, ENTITY_TYPE.AccessPoint);
+    await openList(s, ENTITY_TYPE.Controller);
+    expect(s.platform.http.requests.map((r) => r.url)).toEqual([DOORS_URL, CONTROLLERS_URL]);
+    expect(view(s).element.querySelector('ion-title')?.textContent).toBe('Controllers');
+    expect(rowNames(s)).toEqual(['Panel 1']);
+    expect(q(s, '.q-vlist-row ion-icon')?.dataset.icon).toBe('devices');
   });
 
   it('reloads at every visit and shows names as text', async () => {
     const s = await listRun();
     let answer: unknown[] = [{ Id: 1, Name: 'Front door' }];
     s.platform.http.route('GET', DOORS_URL, () => jsonReply(answer));
-    await openDoors(s);
+    await openList(s);
     expect(rowNames(s)).toEqual(['Front door']);
     answer = [{ Id: 2, Name: '<b>Gate</b>' }];
-    await openDoors(s);
+    await openList(s);
     expect(rowNames(s)).toEqual(['<b>Gate</b>']);
     expect(view(s).element.querySelector('b')).toBeNull();
     expect(s.platform.http.requests).toHaveLength(2);
   });
 
-  it('shows the store-load box when the list fails, and an empty list', async () => {
+  it('searches the names at every key release, from the top; an emptied field shows every row in order', async () => {
     const s = await listRun();
+    const rooms = Array.from({ length: 60 }, (_, i) => `Room ${String(i).padStart(2, '0')}`);
+    s.platform.http.route('GET', DOORS_URL, jsonReply(doors('Gate', 'Front door', 'Corridor', ...rooms)));
+    await openList(s);
+    const list = view(s).list.element;
+    list.scrollTop = 1500;
+    list.dispatchEvent(new Event('scroll'));
+    const input = await searchInput(s);
+    expect(input.placeholder).toBe('Zoek');
+    await userEvent.type(input, 'o');
+    expect(list.scrollTop).toBe(0);
+    expect(rowNames(s)).toEqual(['Corridor', 'Front door', ...rooms].slice(0, rowNames(s).length));
+    await userEvent.type(input, 'R');
+    expect(rowNames(s)).toEqual(['Corridor', 'Front door']);
+    await userEvent.type(input, '{Backspace}{Backspace}');
+    expect(rowNames(s).slice(0, 4)).toEqual(['Corridor', 'Front door', 'Gate', 'Room 00']);
+    expect(view(s).list.items).toHaveLength(63);
+  });
+
+  it('Refresh empties the search and loads the list again', async () => {
+    const s = await listRun();
+    let answer = doors('Front door', 'Gate');
+    s.platform.http.route('GET', DOORS_URL, () => jsonReply(answer));
+    await openList(s);
+    const input = await searchInput(s);
+    await userEvent.type(input, 'gate');
+    expect(rowNames(s)).toEqual(['Gate']);
+    answer = doors('Front door', 'Gate', 'Back door');
+    q(s, '[data-action="refresh"]')!.click();
+    await s.settle();
+    expect(s.platform.http.requests.map((r) => r.url)).toEqual([DOORS_URL, DOORS_URL]);
+    expect(input.value).toBe('');
+    expect(rowNames(s)).toEqual(['Back door', 'Front door', 'Gate']);
+  });
+
+  it('shows a loading indicator while a list load runs, and none once the rows are there', async () => {
+    const s = await listRun();
+    s.platform.http.route('GET', DOORS_URL, 'never');
+    const loaded = s.run.shell.navigateToView(APP_VIEW_TYPE.EntityListView, { entityType: ENTITY_TYPE.AccessPoint });
+    await s.settle();
+    const indicator = q(s, '[data-loading]');
+    expect(indicator?.checkVisibility()).toBe(true);
+    expect(indicator?.textContent).toBe('Het laden...');
+    s.platform.http.pending()[0].respond(jsonReply(doors('Front door')));
+    await s.settle();
+    await loaded;
+    expect(q(s, '[data-loading]')).toBeNull();
+    expect(rowNames(s)).toEqual(['Front door']);
+  });
+
+  it('shows the store-load box when the list fails, and an empty list', async () => {
+    const s = await listRun({ user: { IsAdmin: true, LanguageId: 3 } });
     s.platform.http.route('GET', DOORS_URL, jsonReply({ Message: 'boom' }, 500));
-    await openDoors(s);
+    await openList(s);
     expect(rowNames(s)).toEqual([]);
+    expect(q(s, '[data-loading]')).toBeNull();
     const box = openAlert(s.run.shell.element);
     expect(box && alertTexts(box)).toMatchObject({ header: 'Problemen met laden', message: 'Probeer het nogmaals...' });
+  });
+
+  it('draws only a screenful of 10,000 rows', async () => {
+    const s = await listRun();
+    const many = Array.from({ length: 10000 }, (_, i) => ({ Id: i + 1, Name: `Door ${String(i).padStart(5, '0')}` }));
+    s.platform.http.route('GET', DOORS_URL, jsonReply(many));
+    await openList(s);
+    const list = view(s).list;
+    expect(list.items).toHaveLength(10000);
+    const screenful = Math.ceil(list.element.clientHeight / 52);
+    expect(renderedRows(s).length).toBeGreaterThan(0);
+    expect(renderedRows(s).length).toBeLessThanOrEqual(screenful + 12);
+  });
+
+  it('opens the chosen row after 200 ms under the loading mask, with the type and the whole row', async () => {
+    const s = await listRun({ record: [APP_VIEW_TYPE.EntityDetailView] });
+    const full = { Id: 7, Name: 'Gate', Description: 'back', Type: 1, ViewId: 4, VideoData: 'v' };
+    s.platform.http.route('GET', DOORS_URL, jsonReply([{ Id: 6, Name: 'Front door' }, full]));
+    await openList(s);
+    const detail = s.recorded[APP_VIEW_TYPE.EntityDetailView]!;
+    row(s, 7)!.click();
+    expect(s.run.shell.loadingMaskShown).toBe(true);
+    expect(view(s).selectedListItem).toEqual([full]);
+    await s.platform.timers.advance(199);
+    expect(detail.loads).toEqual([]);
+    await s.platform.timers.advance(1);
+    expect(detail.loads).toEqual([{ entityType: ENTITY_TYPE.AccessPoint, entity: full }]);
+    expect(s.shown()).toBe(APP_VIEW_TYPE.EntityDetailView);
+    // The detail screen lowers the mask; a recording view does not.
+    expect(s.run.shell.loadingMaskShown).toBe(true);
+  });
+
+  it.each([
+    ['doors, administrator', ENTITY_TYPE.AccessPoint, true, { IsAdmin: true }, null, false],
+    ['controllers, administrator', ENTITY_TYPE.Controller, true, { IsAdmin: true }, null, true],
+    ['controllers, adding switched off', ENTITY_TYPE.Controller, false, { IsAdmin: true }, null, false],
+    ['controllers, role grants it', ENTITY_TYPE.Controller, true, { IsAdmin: false }, true, true],
+    ['controllers, role refuses it', ENTITY_TYPE.Controller, true, { IsAdmin: false }, false, false],
+    ['doors, role grants it', ENTITY_TYPE.AccessPoint, true, { IsAdmin: false }, true, false],
+  ])('Add for %s', async (_n, entityType, supported, user, grants, shown) => {
+    const role =
+      grants === null
+        ? null
+        : [{ UniqueName: 'Setup', Child: [{ UniqueName: 'SetupControllerAdd', Enabled: grants }] }];
+    const s = await listRun({ user: { ...user, LanguageId: 1 }, role });
+    s.run.config.addDeviceSupported = supported;
+    s.platform.http.route('GET', /Get(AccessPoints|Controllers)/, jsonReply([]));
+    await openList(s, entityType);
+    const button = q(s, '[data-action="add"]')!;
+    expect(button.checkVisibility()).toBe(shown);
+    expect(button.textContent).toBe('Toevoegen');
+  });
+
+  it('Add opens the new device slot, which offers the way back', async () => {
+    const s = await listRun();
+    s.platform.http.route('GET', CONTROLLERS_URL, jsonReply([]));
+    await openList(s, ENTITY_TYPE.Controller);
+    q(s, '[data-action="add"]')!.click();
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.NewDeviceView);
+    expect(s.run.shell.slotElement(APP_VIEW_TYPE.NewDeviceView)?.querySelector('[data-unavailable]')).not.toBeNull();
+  });
+
+  it('scrolls to the first row whose name starts with the chosen letter, whatever its case', async () => {
+    const s = await listRun();
+    const names = [
+      '1st floor',
+      ...Array.from({ length: 40 }, (_, i) => `Block ${String(i).padStart(2, '0')}`),
+      ...Array.from({ length: 40 }, (_, i) => `Main ${String(i).padStart(2, '0')}`),
+      'alpha',
+      'mast',
+    ];
+    s.platform.http.route('GET', DOORS_URL, jsonReply(doors(...names)));
+    await openList(s);
+    const list = view(s).list.element;
+    const letter = (l: string) => q(s, `[data-index-letter="${l}"]`)!;
+    // Rows are 52 px high; near the end the list scrolls only as far as it can.
+    const scrolledTo = (index: number) => Math.min(index * 52, list.scrollHeight - list.clientHeight);
+    const shownName = (index: number) => q(s, `.q-vlist-row[data-index="${index}"] .q-entity-name`)?.textContent;
+    letter('M').click();
+    expect(list.scrollTop).toBe(scrolledTo(41));
+    expect(shownName(41)).toBe('Main 00');
+    letter('A').click();
+    expect(list.scrollTop).toBe(scrolledTo(81));
+    expect(shownName(81)).toBe('alpha');
+    letter('#').click();
+    expect(list.scrollTop).toBe(0);
+    expect(shownName(0)).toBe('1st floor');
+    letter('B').click();
+    expect(list.scrollTop).toBe(scrolledTo(1));
+    // No row starts with Z: the letter is marked so and leaves the list where it is.
+    expect(letter('Z').getAttribute('aria-disabled')).toBe('true');
+    expect(letter('B').hasAttribute('aria-disabled')).toBe(false);
+    letter('Z').click();
+    expect(list.scrollTop).toBe(scrolledTo(1));
   });
 
   it.each([
@@ -88,18 +275,156 @@ describe('entity list screen', () => {
     const s = await listRun();
     s.platform.http.route('GET', DOORS_URL, jsonReply([]));
     s.run.shell.onDeviceHubConnectionChange(!connected);
-    s.run.deviceHub = { isConnected: () => connected } as DeviceService;
-    await openDoors(s);
+    withDevices(s).connected = connected;
+    await openList(s);
     expect(view(s).hubIndicator.dataset.connected).toBe(shown);
   });
 
   it('goes back to Home with the Home button', async () => {
     const s = await listRun();
     s.platform.http.route('GET', DOORS_URL, jsonReply([]));
-    await openDoors(s);
+    await openList(s);
     (view(s).element.querySelector('[data-action="home"]') as HTMLElement).click();
     await s.settle();
     expect(s.shown()).toBe(APP_VIEW_TYPE.Home);
     expect(s.recorded[APP_VIEW_TYPE.Home]!.loads).toEqual([undefined]);
+  });
+});
+
+describe('entity list states', () => {
+  const locked = { stateId: STATE_ID.Locked, state: 'Locked', text: 'Locked' };
+  const held = { stateId: STATE_ID.DHO, state: 'Door Held Open', text: 'Door Held Open' };
+  const forced = { stateId: STATE_ID.ForcedEntry, state: 'Forced Entry', text: 'Forced Entry' };
+
+  it('shows each row’s state from the status cache, the alarms marked, the text for screen readers', async () => {
+    const s = await listRun();
+    const hub = withDevices(s);
+    hub.track(3, 1, 5, locked);
+    hub.track(3, 2, 5, held);
+    hub.track(3, 3, 5, forced);
+    hub.track(3, 4, 5);
+    s.platform.http.route('GET', DOORS_URL, jsonReply(doors('A door', 'B door', 'C door', 'D door', 'E door')));
+    await openList(s);
+    expect([1, 2, 3, 4, 5].map((id) => badge(s, id)?.dataset.stateId)).toEqual(['8', '6', '7', undefined, undefined]);
+    expect([1, 2, 3, 4, 5].map((id) => row(s, id)?.dataset.alert)).toEqual([
+      undefined,
+      'true',
+      'true',
+      undefined,
+      undefined,
+    ]);
+    expect(badge(s, 2)?.dataset.alert).toBe('true');
+    expect(badge(s, 1)?.querySelector('.q-sr-only')?.textContent).toBe('Locked');
+    expect(badge(s, 3)?.querySelector('.q-sr-only')?.textContent).toBe('Forced Entry');
+    expect(badge(s, 1)?.hasAttribute('data-stale')).toBe(false);
+  });
+
+  it('follows state changes of the listed type while it is shown, once a frame', async () => {
+    const s = await listRun();
+    const hub = withDevices(s);
+    const door = hub.track(3, 1, 5, locked);
+    hub.track(4, 2, 5, { stateId: STATE_ID.InputOpen, state: 'Input Off-Normal' });
+    s.platform.http.route('GET', DOORS_URL, jsonReply(doors('Front door', 'Gate')));
+    await openList(s);
+    const before = badge(s, 1);
+    Object.assign(door, forced);
+    await s.run.shell.updateView(APP_VIEW_UPDATE_CMD.DeviceStateChange, { entity: door });
+    await frame();
+    expect(badge(s, 1)?.dataset.stateId).toBe(String(STATE_ID.ForcedEntry));
+    expect(row(s, 1)?.dataset.alert).toBe('true');
+    // An input with the id of a listed door is another entity.
+    await s.run.shell.updateView(APP_VIEW_UPDATE_CMD.DeviceStateChange, { entity: hub.getStatusEntity(4, 2) });
+    await frame();
+    expect(badge(s, 2)?.hasAttribute('data-state-id')).toBe(false);
+    // Many notices in one frame: the last state counts.
+    for (const state of [locked, held, locked]) {
+      Object.assign(door, state);
+      await s.run.shell.updateView(APP_VIEW_UPDATE_CMD.DeviceStateChange, { entity: door });
+    }
+    await frame();
+    expect(badge(s, 1)?.dataset.stateId).toBe(String(STATE_ID.Locked));
+    expect(row(s, 1)?.hasAttribute('data-alert')).toBe(false);
+    expect(badge(s, 1)).not.toBe(before);
+  });
+
+  it('draws rows that scroll into view with their own names and states, as rows are reused', async () => {
+    const s = await listRun();
+    const hub = withDevices(s);
+    const many = Array.from({ length: 300 }, (_, i) => ({ Id: i + 1, Name: `Door ${String(i + 1).padStart(3, '0')}` }));
+    for (const d of many) hub.track(3, d.Id, 5, d.Id % 2 ? locked : held);
+    s.platform.http.route('GET', DOORS_URL, jsonReply(many));
+    await openList(s);
+    const list = view(s).list.element;
+    list.scrollTop = 200 * 52;
+    list.dispatchEvent(new Event('scroll'));
+    const shown = renderedRows(s);
+    expect(shown.map((r) => Number(r.dataset.index))).toContain(200);
+    for (const r of shown) {
+      const id = Number(r.dataset.entityId);
+      expect(r.querySelector('.q-entity-name')?.textContent).toBe(`Door ${String(id).padStart(3, '0')}`);
+      expect(Number(r.dataset.index)).toBe(id - 1);
+      expect(r.querySelector('[data-state-id]')?.getAttribute('data-state-id')).toBe(id % 2 ? '8' : '6');
+      expect(r.dataset.alert).toBe(id % 2 ? undefined : 'true');
+    }
+  });
+
+  it('asks once per load for the states of the listed ids, as a list, after the rows arrived', async () => {
+    const s = await listRun();
+    const hub = withDevices(s);
+    for (const id of [1, 2, 3]) hub.track(3, id, 5);
+    let rowsWhenAsked: unknown[] = [];
+    hub.onRequestStatus = () => {
+      rowsWhenAsked = rowNames(s);
+    };
+    s.platform.http.route('GET', DOORS_URL, jsonReply(doors('Gate', 'Front door', 'Back door', 'Untracked')));
+    await openList(s);
+    expect(hub.calls).toEqual([['requestStatus', 3, [3, 2, 1]]]);
+    expect(rowsWhenAsked).toEqual(['Back door', 'Front door', 'Gate', 'Untracked']);
+    q(s, '[data-action="refresh"]')!.click();
+    await s.settle();
+    expect(hub.calls).toHaveLength(2);
+  });
+
+  it('takes a refusal of the status request quietly: a log line, no box, the rows stay', async () => {
+    const s = await listRun();
+    const hub = withDevices(s);
+    hub.track(3, 1, 5);
+    hub.refuse = new Error('DeviceServer not set');
+    s.platform.http.route('GET', DOORS_URL, jsonReply(doors('Front door')));
+    await openList(s);
+    expect(s.platform.log.texts()).toContain('Status of the listed entities not requested: DeviceServer not set');
+    expect(openAlert(s.run.shell.element)).toBeUndefined();
+    expect(rowNames(s)).toEqual(['Front door']);
+  });
+
+  it('shows the rows of a device server that is not live as last known, and asks again when it is back', async () => {
+    const s = await listRun();
+    const hub = withDevices(s);
+    const reportedAt = new Date(2025, 8, 4, 20, 30).getTime();
+    hub.track(3, 1, 5, { ...locked, reportedAt });
+    hub.track(3, 2, 6, locked);
+    hub.down.add(5);
+    s.platform.http.route('GET', DOORS_URL, jsonReply(doors('Front door', 'Gate')));
+    await openList(s);
+    // The server that cannot answer is not asked.
+    expect(hub.calls).toEqual([['requestStatus', 3, [2]]]);
+    expect(badge(s, 1)?.dataset.stale).toBe('true');
+    expect(badge(s, 1)?.dataset.stateId).toBe('8');
+    expect(badge(s, 1)?.querySelector('.q-sr-only')?.textContent).toBe('Locked (Last known: Thu, Sep 4, 2025 8:30 PM)');
+    expect(row(s, 1)?.querySelector('.q-row-caption')?.textContent).toBe('Last known: Thu, Sep 4, 2025 8:30 PM');
+    expect(badge(s, 2)?.hasAttribute('data-stale')).toBe(false);
+
+    hub.down.delete(5);
+    s.run.shell.onDeviceHubLiveChange(5, true);
+    await s.settle();
+    expect(badge(s, 1)?.hasAttribute('data-stale')).toBe(false);
+    expect(row(s, 1)?.querySelector<HTMLElement>('.q-row-caption')?.hidden).toBe(true);
+    expect(hub.calls.at(-1)).toEqual(['requestStatus', 3, [1]]);
+
+    hub.down.add(6);
+    s.run.shell.onDeviceHubLiveChange(6, false);
+    expect(badge(s, 2)?.dataset.stale).toBe('true');
+    expect(row(s, 2)?.querySelector('.q-row-caption')?.textContent).toBe('Last known');
+    expect(hub.calls).toHaveLength(2);
   });
 });

@@ -1,35 +1,85 @@
-// The entity list: the rows of one entity type (the doors, from the Home menu) by name, with the Home button
-// and the device-hub indicator. Each load points the list at the given type and loads it afresh.
-import { home } from 'ionicons/icons';
-import { APP_VIEW_TYPE } from '../core/constants';
-import type { EntityModel } from '../session/Models';
+// The entity list: the rows of one entity type (the doors, from the Home menu) by name, each with its live
+// state, searched as the operator types, with an index bar of initial letters. Each load points the list at
+// the given type and loads it afresh; choosing a row opens its detail screen after a short pause under the
+// loading mask.
+import { add, home, refresh } from 'ionicons/icons';
+import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
+import type { TimerHandle } from '../platform/timers';
+import { getPermission } from '../session/appData';
+import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
 import type { NavArgs, View } from '../shell/run';
 import { h } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicator';
 import { iconElement } from '../ui/icon';
-import { getIconClassNameByEntityType } from '../ui/icons';
+import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
+import { isAlarmState, isServerLive, knownState, lastKnownText, stateBadge } from './entityState';
 import './screens.css';
 
 export type EntityListRun = Pick<
   SessionRun,
-  'translate' | 'shell' | 'platform' | 'currentView' | 'deviceHub' | 'EntityStore'
+  | 'translate'
+  | 'shell'
+  | 'platform'
+  | 'thread'
+  | 'config'
+  | 'currentView'
+  | 'deviceHub'
+  | 'EntityStore'
+  | 'LoggedInUser'
+  | 'applicationRole'
 >;
 
 export type EntityListArgs = NavArgs & { entityType?: unknown };
 
+type Row = ModelRecord<EntityModel>;
+
 const ROW_HEIGHT = 52;
+/** The pause between choosing a row and opening it: time for the loading mask to show before the detail
+ *  screen's synchronous requests hold the screen. */
+export const OPEN_DELAY_MS = 200;
+/** "#" stands for names that do not start with a letter A to Z. */
+export const INDEX_LETTERS: readonly string[] = ['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
+
+/** The index letter of a row: its name's first letter, A to Z whatever the case, or "#". */
+const initialOf = (row: Row): string => {
+  const name = row.Name;
+  const code = typeof name === 'string' && name.length > 0 ? name.charCodeAt(0) | 0x20 : 0;
+  return code >= 0x61 && code <= 0x7a ? String.fromCharCode(code - 0x20) : '#';
+};
+
+interface SearchbarElement extends HTMLElement {
+  value?: string | null;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class EntityListView implements View {
   readonly element: HTMLElement;
   readonly hubIndicator: HTMLElement;
-  readonly list: VirtualList<EntityModel>;
+  readonly list: VirtualList<Row>;
   entityType: number | undefined;
+  /** The rows chosen last, kept until the detail screen opens. */
+  selectedListItem: Row[] | undefined;
   private readonly bar: ReturnType<typeof toolbar>;
+  private readonly search: SearchbarElement;
+  private readonly addButton: HTMLElement;
+  private readonly indexBar: HTMLElement;
+  private readonly loading: HTMLElement;
+  private readonly body: HTMLElement;
+  private openTimer: TimerHandle | undefined;
+  /** The icon of the listed type, for every row. */
+  private rowIcon: IconName = 'question-circle';
+  private changedStates = new Set<number>();
+  private stateFrame: number | undefined;
+  private readonly badgeLooks = new WeakMap<HTMLElement, string>();
+  // Each load gets a number: what an older one finishes late is dropped.
+  private loadGeneration = 0;
 
   constructor(private readonly run: EntityListRun) {
+    const { translate } = run;
     const homeButton = h(
       'ion-button',
       {
@@ -41,43 +91,309 @@ export class EntityListView implements View {
     this.hubIndicator = hubIndicatorElement();
     run.shell.addHubIndicator(this.hubIndicator);
     this.bar = toolbar({ left: [homeButton], right: [this.hubIndicator] });
-    this.list = virtualList<EntityModel>({
-      rowHeight: ROW_HEIGHT,
-      renderRow: (row) => [
-        iconElement(getIconClassNameByEntityType(this.entityType, run.platform.log), { size: '26px' }),
-        h('span', { class: 'q-entity-name', text: String(row.Name ?? '') }),
-      ],
-    });
-    this.element = h(
-      'div',
-      { attrs: { 'data-view': 'EntityListView' } },
-      this.bar.element,
-      h('div', { class: 'q-entity-list-body' }, this.list.element),
+
+    this.search = h('ion-searchbar', {
+      attrs: { 'data-field': 'search' },
+      props: { placeholder: translate('Search'), value: '', autocorrect: 'off', spellcheck: false },
+      on: {
+        keyup: () => this.onSearch(),
+        // The clear button empties the field without a key: the list must follow it too.
+        ionClear: () => this.onSearch(''),
+      },
+    }) as SearchbarElement;
+    const refreshButton = h(
+      'ion-button',
+      {
+        attrs: { 'data-action': 'refresh' },
+        on: {
+          click: () => {
+            this.refreshAction().catch((e) =>
+              this.run.platform.log.error('Refreshing the list failed: ' + errorText(e)),
+            );
+          },
+        },
+      },
+      h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: refresh } }),
+      translate('Refresh'),
     );
+    this.addButton = h(
+      'ion-button',
+      { attrs: { 'data-action': 'add', hidden: true }, on: { click: () => this.onNewPanel() } },
+      h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: add } }),
+      translate('Add'),
+    );
+    const searchBar = h(
+      'ion-toolbar',
+      { class: 'q-search-bar' },
+      h('div', { class: 'q-search-row' }, this.search, refreshButton, this.addButton),
+    );
+    this.bar.element.appendChild(searchBar);
+
+    this.list = virtualList<Row>({
+      rowHeight: ROW_HEIGHT,
+      renderRow: (row) => this.renderRow(row),
+      updateRow: (el, row) => this.updateRow(el, row),
+      rowAttributes: (row) => ({
+        'data-entity-id': String(row.Id ?? ''),
+        'data-alert': isAlarmState(this.statusOf(row)?.stateId) ? 'true' : undefined,
+      }),
+      onRowClick: (row) => this.onSelected([row]),
+    });
+    this.indexBar = h('nav', { class: 'q-index-bar', attrs: { 'aria-label': 'Index' } });
+    for (const letter of INDEX_LETTERS) {
+      this.indexBar.appendChild(
+        h('button', {
+          class: 'q-index-letter',
+          text: letter,
+          attrs: { type: 'button', 'data-index-letter': letter },
+          on: { click: () => this.scrollToLetter(letter) },
+        }),
+      );
+    }
+    this.loading = h(
+      'div',
+      { class: 'q-list-loading', attrs: { 'data-loading': true, role: 'status' } },
+      h('ion-spinner', { attrs: { name: 'crescent', color: 'primary', 'aria-hidden': 'true' } }),
+      h('span', { text: translate('Loading') + '...' }),
+    );
+    this.body = h('div', { class: 'q-entity-list-body' }, this.list.element, this.indexBar);
+    this.element = h('div', { attrs: { 'data-view': 'EntityListView' } }, this.bar.element, this.body);
   }
 
   async loadView(args?: EntityListArgs): Promise<void> {
     const { run } = this;
+    this.cancelOpen();
     this.entityType = typeof args?.entityType === 'number' ? args.entityType : undefined;
+    this.rowIcon = getIconClassNameByEntityType(this.entityType, run.platform.log);
     this.bar.setTitle(run.currentView.viewTitle);
     if (run.deviceHub) run.shell.onDeviceHubConnectionChange(run.deviceHub.isConnected());
-    await this.refreshAction();
+    const refreshed = this.refreshAction();
+    this.addButton.hidden = !(
+      run.config.addDeviceSupported === true &&
+      this.entityType === ENTITY_TYPE.Controller &&
+      getPermission(run, 'SetupControllerAdd')
+    );
+    await refreshed;
   }
 
-  /** Loads the listed type afresh; the list is redrawn whatever the outcome. */
+  /** Loads the listed type afresh; the list is redrawn whatever the outcome, then asks for the rows' states. */
   async refreshAction(): Promise<void> {
     const store = this.run.EntityStore;
+    const generation = ++this.loadGeneration;
+    this.search.value = '';
     store.changeUrl(this.entityType);
     store.clearFilter();
-    this.list.setItems([]);
+    this.showRows([]);
     if (store.url === undefined) return;
-    await store.load();
-    this.list.setItems(store.records());
+    this.body.appendChild(this.loading);
+    try {
+      await store.load();
+    } finally {
+      if (generation === this.loadGeneration) this.loading.remove();
+    }
+    if (generation !== this.loadGeneration) return;
+    this.showRows(store.records());
+    // In a task of its own: the rows are painted before the request for their states is built.
+    await new Promise<void>((resolve) => this.run.thread.post(resolve));
+    if (generation !== this.loadGeneration) return;
+    await this.requestStates(this.list.items);
+  }
+
+  /** A change of the row selection; only a choice of at least one row opens anything. */
+  onSelected(rows: readonly Row[]): void {
+    if (rows.length === 0) return;
+    const { run } = this;
+    run.shell.showLoadingMask();
+    this.selectedListItem = [...rows];
+    run.thread.clearTimeout(this.openTimer);
+    const entityType = this.entityType;
+    this.openTimer = run.thread.setTimeout(() => {
+      this.openTimer = undefined;
+      const entity = this.selectedListItem?.[0];
+      this.selectedListItem = undefined;
+      run.shell.navigateToView(APP_VIEW_TYPE.EntityDetailView, { entityType, entity }).catch((e) => {
+        run.shell.hideLoadingMask();
+        run.platform.log.error('Opening the detail screen failed: ' + errorText(e));
+      });
+    }, OPEN_DELAY_MS);
+  }
+
+  onNewPanel(): void {
+    this.run.shell.navigateToView(APP_VIEW_TYPE.NewDeviceView).catch((e) => {
+      this.run.platform.log.error('Opening Add failed: ' + errorText(e));
+    });
+  }
+
+  updateView(command: number, args: NavArgs): void {
+    if (command !== APP_VIEW_UPDATE_CMD.DeviceStateChange) return;
+    const entity = args?.entity as StatusEntity | undefined;
+    if (!entity || entity.entityType !== this.entityType) return;
+    // A status answer for a whole list brings one notice per row: the rows in view are brought up to date once a
+    // frame (the others read the cache when they are drawn).
+    this.changedStates.add(entity.entityId);
+    this.stateFrame ??= requestAnimationFrame(() => this.applyStateChanges());
+  }
+
+  /** The hub of a device server went down or came back: its rows show last known states, or ask afresh. */
+  onDeviceServerLiveChange(deviceServerId: number, live: boolean): void {
+    this.list.refresh();
+    if (!live || this.run.currentView.viewType !== APP_VIEW_TYPE.EntityListView) return;
+    const hub = this.run.deviceHub;
+    if (!hub || this.entityType === undefined) return;
+    const entityType = this.entityType;
+    const ids = this.list.items.filter((row) => this.statusOf(row)?.deviceServerId === deviceServerId);
+    void this.requestStates(ids, entityType);
+  }
+
+  /** Searches the names with the text of the field now, and goes back to the top. */
+  private onSearch(text?: string): void {
+    const value = text ?? this.searchText();
+    this.run.EntityStore.filterLocal('Name', value);
+    this.showRows(this.run.EntityStore.records());
+    this.list.scrollToTop();
+  }
+
+  private searchText(): string {
+    // The inner input holds what was typed at the moment of the key release; the component may lag it.
+    const input = this.search.querySelector('input');
+    const v = input ? input.value : this.search.value;
+    return v === undefined || v === null ? '' : String(v);
+  }
+
+  private showRows(rows: readonly Row[]): void {
+    this.list.setItems(rows);
+    // Once per load and per search, over every row: kept to a character code per row.
+    const present = new Set<string>();
+    for (let i = 0; i < rows.length && present.size < INDEX_LETTERS.length; i++) present.add(initialOf(rows[i]));
+    for (const el of this.indexBar.children) {
+      const letter = (el as HTMLElement).dataset.indexLetter ?? '';
+      if (present.has(letter)) el.removeAttribute('aria-disabled');
+      else el.setAttribute('aria-disabled', 'true');
+    }
+  }
+
+  /** Scrolls to the first row whose name starts with the letter, ignoring case; a letter without rows does
+   *  nothing. */
+  private scrollToLetter(letter: string): void {
+    const index = this.list.items.findIndex((row) => initialOf(row) === letter);
+    if (index >= 0) this.list.scrollToIndex(index);
+  }
+
+  private statusOf(row: Row): StatusEntity | undefined {
+    const hub = this.run.deviceHub;
+    if (!hub || this.entityType === undefined || typeof row.Id !== 'number') return undefined;
+    return hub.getStatusEntity(this.entityType, row.Id);
+  }
+
+  private staleText(entity: StatusEntity | undefined): string | undefined {
+    const known = knownState(entity);
+    if (!known || isServerLive(this.run.deviceHub, known.deviceServerId)) return undefined;
+    return lastKnownText(this.run.translate, this.run.platform.dates, known);
+  }
+
+  /** What a badge shows, to tell whether the one in a row can stay. */
+  private badgeLook(entity: StatusEntity | undefined): string {
+    const known = knownState(entity);
+    return known ? `${known.stateId}|${known.state}|${this.staleText(known) ?? ''}` : '';
+  }
+
+  private makeBadge(entity: StatusEntity | undefined): HTMLElement {
+    const badge = stateBadge(entity, { stale: this.staleText(entity) });
+    this.badgeLooks.set(badge, this.badgeLook(entity));
+    return badge;
+  }
+
+  /** Puts the entity's badge into the row, unless the one there already shows the same. */
+  private setBadge(el: HTMLElement, entity: StatusEntity | undefined): void {
+    if (isAlarmState(knownState(entity)?.stateId)) el.setAttribute('data-alert', 'true');
+    else el.removeAttribute('data-alert');
+    const old = el.querySelector<HTMLElement>('.q-state-badge');
+    if (old && this.badgeLooks.get(old) === this.badgeLook(entity)) return;
+    const badge = this.makeBadge(entity);
+    if (old) old.replaceWith(badge);
+    else el.appendChild(badge);
+  }
+
+  private setCaption(caption: Element | null, entity: StatusEntity | undefined): void {
+    if (!caption) return;
+    const stale = this.staleText(entity);
+    caption.textContent = stale ?? '';
+    (caption as HTMLElement).hidden = !stale;
+  }
+
+  private applyStateChanges(): void {
+    this.stateFrame = undefined;
+    const changed = this.changedStates;
+    this.changedStates = new Set();
+    const hub = this.run.deviceHub;
+    if (changed.size === 0 || !hub || this.entityType === undefined) return;
+    for (const el of this.list.element.querySelectorAll<HTMLElement>('.q-vlist-row')) {
+      const id = Number(el.dataset.entityId);
+      if (!changed.has(id)) continue;
+      const entity = hub.getStatusEntity(this.entityType, id);
+      this.setBadge(el, entity);
+      this.setCaption(el.querySelector('.q-row-caption'), entity);
+    }
+  }
+
+  /** A row that showed another entity of the list, brought up to this one in place. */
+  private updateRow(el: HTMLElement, row: Row): boolean {
+    const icon = el.firstElementChild as HTMLElement | null;
+    const name = el.querySelector('.q-entity-name');
+    if (!icon || icon.dataset.icon !== this.rowIcon || !name) return false;
+    name.textContent = String(row.Name ?? '');
+    const entity = this.statusOf(row);
+    this.setCaption(el.querySelector('.q-row-caption'), entity);
+    this.setBadge(el, entity);
+    return true;
+  }
+
+  private renderRow(row: Row): HTMLElement[] {
+    const entity = this.statusOf(row);
+    const caption = h('span', { class: 'q-row-caption', attrs: { 'aria-hidden': 'true' } });
+    this.setCaption(caption, entity);
+    const text = h(
+      'span',
+      { class: 'q-row-text' },
+      h('span', { class: 'q-entity-name', text: String(row.Name ?? '') }),
+      caption,
+    );
+    return [iconElement(this.rowIcon, { size: '26px' }), text, this.makeBadge(entity)];
+  }
+
+  /**
+   * Asks the device servers once for the states of the given rows, as one list of ids. Only rows the status
+   * cache tracks can show a state, and a server whose hub is not live cannot answer: both are left out. A
+   * refusal ("DeviceServer not set" when no device server is known) leaves the rows without states.
+   */
+  private async requestStates(rows: readonly Row[], entityType = this.entityType): Promise<void> {
+    const hub = this.run.deviceHub;
+    if (!hub || entityType === undefined) return;
+    const ids: number[] = [];
+    for (const row of rows) {
+      const entity = typeof row.Id === 'number' ? hub.getStatusEntity(entityType, row.Id) : undefined;
+      if (entity && isServerLive(hub, entity.deviceServerId)) ids.push(entity.entityId);
+    }
+    if (ids.length === 0) return;
+    try {
+      await hub.requestStatus(entityType, ids);
+    } catch (e) {
+      this.run.platform.log.line('Status of the listed entities not requested: ' + errorText(e));
+    }
+  }
+
+  /** Drops a detail screen still waiting to open, and the mask raised for it. */
+  private cancelOpen(): void {
+    if (this.openTimer === undefined) return;
+    this.run.thread.clearTimeout(this.openTimer);
+    this.openTimer = undefined;
+    this.selectedListItem = undefined;
+    this.run.shell.hideLoadingMask();
   }
 
   private goHome(): void {
     this.run.shell.navigateToView(APP_VIEW_TYPE.Home).catch((e) => {
-      this.run.platform.log.error('Opening Home failed: ' + String(e));
+      this.run.platform.log.error('Opening Home failed: ' + errorText(e));
     });
   }
 }

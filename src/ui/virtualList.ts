@@ -7,6 +7,14 @@ export interface VirtualListOptions<T> {
   rowHeight: number;
   /** The content of one row; called whenever the row comes into view. */
   renderRow(item: T, index: number): Child | Child[];
+  /** Attributes of a row's own element (data-* for tests and styling); called with the content. */
+  rowAttributes?(item: T, index: number): Record<string, string | undefined>;
+  /**
+   * Brings a row element that showed another item up to this one, in place; false to have renderRow build its
+   * content anew. With it, rows leaving the view are reused for rows coming in instead of being rebuilt: worth
+   * it where rows hold toolkit components, whose creation costs most of a row.
+   */
+  updateRow?(row: HTMLElement, item: T, index: number): boolean;
   /** Called when the operator taps a row. */
   onRowClick?(item: T, index: number): void;
   /** Shown instead of rows when there are none. */
@@ -24,6 +32,12 @@ export interface VirtualList<T> {
   /** Redraws the rows in view (after the items changed in place). */
   refresh(): void;
   scrollToTop(): void;
+  /** Scrolls so that the row at index is the first one in view (as far as the list can scroll). */
+  scrollToIndex(index: number): void;
+  /** The scroll position in CSS pixels, as the list last saw or set it. */
+  readonly scrollOffset: number;
+  /** Scrolls to a position in CSS pixels (as far as the list can scroll). */
+  scrollTo(offset: number): void;
   /** The row shown as selected, if any. */
   selectedIndex: number | undefined;
   setEmptyText(text: string): void;
@@ -44,31 +58,75 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
   const empty = h('div', { class: 'q-vlist-empty', text: opts.emptyText ?? '', attrs: { hidden: true } });
   const element = h('div', { class: 'q-vlist', attrs: { 'data-scrollable': true } }, spacer, empty);
 
+  // Rows out of view kept for reuse, when the list reuses rows at all (updateRow); and the attributes each row
+  // was given, so a reused row loses those of the item it showed before.
+  const spare: HTMLElement[] = [];
+  const given = new WeakMap<HTMLElement, string[]>();
+
+  const placeRow = (row: HTMLElement, index: number) => {
+    row.dataset.index = String(index);
+    row.style.transform = `translateY(${index * rowHeight}px)`;
+    row.classList.toggle('q-selected', index === selected);
+    for (const k of given.get(row) ?? []) row.removeAttribute(k);
+    row.setAttribute('role', 'listitem');
+    const keys: string[] = [];
+    for (const [k, v] of Object.entries(opts.rowAttributes?.(items[index], index) ?? {})) {
+      if (v === undefined) continue;
+      row.setAttribute(k, v);
+      keys.push(k);
+    }
+    given.set(row, keys);
+  };
+
   const buildRow = (index: number) => {
-    const row = h('div', {
-      class: 'q-vlist-row',
-      attrs: { role: 'listitem', 'data-index': index },
-      style: { height: `${rowHeight}px`, transform: `translateY(${index * rowHeight}px)` },
-    });
-    if (index === selected) row.classList.add('q-selected');
+    const reused = spare.pop();
+    const row =
+      reused ??
+      h('div', {
+        class: 'q-vlist-row',
+        attrs: { role: 'listitem' },
+        style: { height: `${rowHeight}px` },
+      });
+    placeRow(row, index);
+    if (reused && opts.updateRow?.(row, items[index], index)) return row;
     const content = opts.renderRow(items[index], index);
     replaceChildren(row, ...(Array.isArray(content) ? content : [content]));
     return row;
   };
 
+  const release = (row: HTMLElement) => {
+    if (opts.updateRow) spare.push(row);
+    else row.remove();
+  };
+
+  // The height and scroll position as last seen, kept from the resize observer and the scroll events: reading
+  // them from the element in the middle of a change (a key typed in a search field) makes the browser lay the
+  // page out there and then, which costs more than drawing the rows.
+  let viewport = -1;
+  let top = 0;
+  const resize =
+    typeof ResizeObserver === 'undefined'
+      ? undefined
+      : new ResizeObserver(() => {
+          // Shown again after being hidden, the element may have lost its position: both are taken afresh.
+          viewport = element.clientHeight;
+          top = element.scrollTop;
+          render();
+        });
+  const maxTop = () => Math.max(0, items.length * rowHeight - Math.max(0, viewport));
+
   const render = (rebuild = false) => {
     if (rebuild) {
-      for (const row of rows.values()) row.remove();
+      for (const row of rows.values()) release(row);
       rows.clear();
     }
-    const viewport = element.clientHeight;
-    const top = element.scrollTop;
+    if (viewport < 0 || !resize) viewport = element.clientHeight;
     const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
     // A hidden list has no height: it renders nothing until it is shown (the resize observer calls again).
     const last = viewport === 0 ? first : Math.min(items.length, Math.ceil((top + viewport) / rowHeight) + overscan);
     for (const [index, row] of rows) {
       if (index < first || index >= last) {
-        row.remove();
+        release(row);
         rows.delete(index);
       }
     }
@@ -76,12 +134,16 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
       if (rows.has(i)) continue;
       const row = buildRow(i);
       rows.set(i, row);
-      spacer.appendChild(row);
+      if (row.parentNode !== spacer) spacer.appendChild(row);
     }
+    for (const row of spare.splice(0)) row.remove();
     range = [first, last];
   };
 
-  const onScroll = () => render();
+  const onScroll = () => {
+    top = element.scrollTop;
+    render();
+  };
   element.addEventListener('scroll', onScroll, { passive: true });
   element.addEventListener('click', (ev) => {
     const row = (ev.target as Element | null)?.closest?.('.q-vlist-row') as HTMLElement | null;
@@ -91,7 +153,6 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
     list.selectedIndex = index;
     opts.onRowClick?.(items[index], index);
   });
-  const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => render());
   resize?.observe(element);
 
   const list: VirtualList<T> = {
@@ -104,11 +165,21 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
       selected = undefined;
       spacer.style.height = `${items.length * rowHeight}px`;
       empty.hidden = items.length > 0 || !empty.textContent;
+      // The browser pulls the position back as far when the rows got fewer.
+      top = Math.min(top, maxTop());
       render(true);
     },
     refresh: () => render(true),
-    scrollToTop() {
-      element.scrollTop = 0;
+    scrollToTop: () => list.scrollTo(0),
+    scrollToIndex: (index) => list.scrollTo(Math.max(0, index) * rowHeight),
+    get scrollOffset() {
+      return top;
+    },
+    scrollTo(offset) {
+      const next = Math.min(Math.max(0, offset), maxTop());
+      if (next === top) return;
+      element.scrollTop = next;
+      top = next;
       render();
     },
     get selectedIndex() {

@@ -92,6 +92,41 @@ describe('virtualList', () => {
     expect(row.textContent).toBe('<b>x</b>');
     expect(row.querySelector('b')).toBeNull();
   });
+
+  it('reuses rows through updateRow: a reused row shows its new item and keeps none of the old one’s attributes', () => {
+    const built: string[] = [];
+    const list = virtualList<{ Id: number; Name: string }>({
+      rowHeight: 40,
+      overscan: 0,
+      renderRow: (row) => {
+        built.push(row.Name);
+        return h('span', { text: row.Name });
+      },
+      updateRow: (el, row) => {
+        (el.firstElementChild as HTMLElement).textContent = row.Name;
+        return true;
+      },
+      rowAttributes: (row) => ({ 'data-id': String(row.Id), 'data-top': row.Id < 5 ? 'true' : undefined }),
+    });
+    host().append(list.element);
+    list.setItems(names);
+    const count = built.length;
+    expect(list.element.querySelectorAll('[data-top]')).toHaveLength(5);
+    list.element.scrollTop = 4001 * 40;
+    list.element.dispatchEvent(new Event('scroll'));
+    expect(built).toHaveLength(count);
+    const rows = [...list.element.querySelectorAll<HTMLElement>('.q-vlist-row')];
+    expect(rows).toHaveLength(count);
+    for (const row of rows) {
+      const i = Number(row.dataset.index);
+      expect([row.textContent, row.dataset.id, row.dataset.top, row.style.transform]).toEqual([
+        `Door ${i}`,
+        String(i),
+        undefined,
+        `translateY(${i * 40}px)`,
+      ]);
+    }
+  });
 });
 
 describe('form fields', () => {

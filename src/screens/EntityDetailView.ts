@@ -1,0 +1,409 @@
+// The entity detail: one entity, in practice a door, with its name and live state, the door commands the
+// operator may send, and its event log, newest first, which grows at the top as live events come in.
+import { arrowBack, key, lockClosed, lockOpen } from 'ionicons/icons';
+import { APP_LOCAL_IMAGE_PATH, APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE } from '../core/constants';
+import { type OwnText, ownText } from '../core/ownText';
+import { isObject } from '../core/values';
+import { getPermission } from '../session/appData';
+import type { EntityEventsStore, EventPicture, EventRow } from '../session/EventStore';
+import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
+import type { SessionRun } from '../session/run';
+import type { NavArgs, View } from '../shell/run';
+import { h, replaceChildren } from '../ui/dom';
+import { iconElement } from '../ui/icon';
+import { ICON_NAMES, type IconName } from '../ui/icons';
+import { toolbar } from '../ui/toolbar';
+import { type VirtualList, virtualList } from '../ui/virtualList';
+import { isServerLive, knownState, lastKnownText } from './entityState';
+import './screens.css';
+
+export type EntityDetailRun = Pick<
+  SessionRun,
+  | 'translate'
+  | 'shell'
+  | 'platform'
+  | 'thread'
+  | 'currentView'
+  | 'deviceHub'
+  | 'LoggedInUser'
+  | 'applicationRole'
+  | 'EntityEventsStore'
+>;
+
+export type EntityDetailArgs = NavArgs & { entityType?: unknown; entity?: unknown };
+
+export type DetailEntity = ModelRecord<EntityModel>;
+
+interface CommandButton {
+  command: number;
+  name: 'GrantAccess' | 'Unlock' | 'Lock';
+  text: string;
+  permission: string;
+  icon: string;
+}
+
+/** The door commands, in the order they are shown, with the permission that offers each. */
+export const DOOR_COMMANDS: readonly CommandButton[] = [
+  { command: DEVICE_CMD.GrantAccess, name: 'GrantAccess', text: 'Grant Access', permission: 'GrantAccess', icon: key },
+  { command: DEVICE_CMD.Unlock, name: 'Unlock', text: 'Unlock', permission: 'UnlockDoor', icon: lockOpen },
+  { command: DEVICE_CMD.Lock, name: 'Lock', text: 'Lock', permission: 'LockDoor', icon: lockClosed },
+];
+
+const BACK: OwnText = { en: 'Back', nl: 'Terug' };
+const VIDEO: OwnText = { en: 'Video', nl: 'Video' };
+
+/** The video marker of an event row. */
+export const VIDEO_MARKER = APP_LOCAL_IMAGE_PATH + 'vid.png';
+
+const EVENT_ROW_HEIGHT = 76;
+const BASE64 = /^[A-Za-z0-9+/=]+$/;
+const KNOWN_ICONS: ReadonlySet<string> = new Set(ICON_NAMES);
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const size = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined);
+
+/**
+ * The element of one event picture, or null for a picture that cannot be shown. A PNG is used only when its
+ * text holds nothing but base64 characters, checked here again: the store is not the last line of defence.
+ */
+export function pictureElement(picture: EventPicture | undefined, videoLabel = 'Video'): HTMLElement | null {
+  if (!isObject(picture)) return null;
+  switch (picture.kind) {
+    case 'png': {
+      if (typeof picture.base64 !== 'string' || !BASE64.test(picture.base64)) return null;
+      const img = h('img', { class: 'q-event-picture', attrs: { alt: '' } });
+      const width = size(picture.width);
+      const height = size(picture.height);
+      if (width) img.width = width;
+      if (height) img.height = height;
+      img.src = 'data:image/png;base64,' + picture.base64;
+      return img;
+    }
+    case 'icon': {
+      if (!KNOWN_ICONS.has(picture.icon)) return null;
+      const height = size(picture.height);
+      return iconElement(picture.icon as IconName, { size: height ? `${height}px` : undefined });
+    }
+    case 'video': {
+      const img = h('img', { class: 'q-event-video', attrs: { alt: videoLabel } });
+      img.src = VIDEO_MARKER;
+      return img;
+    }
+    default:
+      return null;
+  }
+}
+
+export class EntityDetailView implements View {
+  readonly element: HTMLElement;
+  readonly events: VirtualList<EventRow>;
+  /** The type of the entity shown; the event store reads it to pick the live events of this entity. */
+  entityType: number | undefined;
+  /** The row handed over by the list; the event store reads its Id. */
+  entity: DetailEntity | undefined;
+  /** The entity's Id when it is a camera. */
+  cameraId: number | undefined;
+  private readonly title: HTMLElement;
+  private readonly titleCaption: HTMLElement;
+  private readonly buttons = new Map<string, HTMLElement>();
+  private readonly empty: HTMLElement;
+  private readonly videoLabel: string;
+  private unknownText = 'Unknown';
+  /** The status entity whose state the title shows; none while it reads "Unknown". */
+  private shownState: StatusEntity | undefined;
+  // Each load gets a number: what an older load finishes late is dropped.
+  private generation = 0;
+  private loading = false;
+  private frame: number | undefined;
+  private topRow: EventRow | undefined;
+  private watched: { store: EntityEventsStore; stop: () => void } | undefined;
+  private readonly leftLooks = new WeakMap<HTMLElement, string | undefined>();
+
+  constructor(private readonly run: EntityDetailRun) {
+    const { translate } = run;
+    this.videoLabel = ownText(translate, VIDEO);
+    const back = h(
+      'ion-button',
+      {
+        attrs: { 'aria-label': ownText(translate, BACK), 'data-action': 'back' },
+        on: { click: () => this.backAction() },
+      },
+      h('ion-icon', { attrs: { slot: 'icon-only', 'aria-hidden': 'true' }, props: { icon: arrowBack } }),
+    );
+    const bar = toolbar({ left: [back] });
+    this.title = h('h2', { class: 'q-detail-title', attrs: { 'data-title': true } });
+    this.titleCaption = h('p', { class: 'q-detail-caption', attrs: { hidden: true } });
+    const commands = h('div', { class: 'q-commands' });
+    for (const c of DOOR_COMMANDS) {
+      const button = h(
+        'ion-button',
+        {
+          attrs: { 'data-command': c.name, expand: 'block', hidden: true },
+          on: { click: () => void this.sendDeviceCommand(c.command) },
+        },
+        h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: c.icon } }),
+        translate(c.text),
+      );
+      this.buttons.set(c.name, button);
+      commands.appendChild(button);
+    }
+    this.events = virtualList<EventRow>({
+      rowHeight: EVENT_ROW_HEIGHT,
+      renderRow: (row) => this.renderEvent(row),
+      updateRow: (el, row) => this.updateEvent(el, row),
+    });
+    this.empty = h('div', { class: 'q-detail-empty', text: translate('No events'), attrs: { 'data-empty': true } });
+    this.element = h(
+      'div',
+      { attrs: { 'data-view': 'EntityDetailView' } },
+      bar.element,
+      h('div', { class: 'q-detail-head' }, this.title, this.titleCaption, commands),
+      h('div', { class: 'q-detail-events' }, this.events.element, this.empty),
+    );
+  }
+
+  async loadView(args?: EntityDetailArgs): Promise<void> {
+    const { run } = this;
+    const generation = ++this.generation;
+    this.cameraId = undefined;
+    this.entity = isObject(args?.entity) ? (args.entity as DetailEntity) : undefined;
+    this.entityType = typeof args?.entityType === 'number' ? args.entityType : undefined;
+    this.loading = true;
+    this.watchStore();
+    this.setUpControls();
+    try {
+      if (this.entityType === ENTITY_TYPE.Camera) {
+        this.cameraId = this.entity?.Id;
+        this.shownState = undefined;
+        this.setTitle(this.name(), undefined);
+        return;
+      }
+      this.unknownText = run.translate('Unknown');
+      this.showState(this.lastKnownAtLoad());
+      // The previous entity's events must not show under this title while the requests hold the screen.
+      this.topRow = undefined;
+      this.events.setItems([]);
+      this.empty.hidden = true;
+      await this.requestStatus();
+      if (generation !== this.generation) return;
+      const store = run.EntityEventsStore;
+      store.clearData();
+      this.drawEvents();
+      await this.loadEvents(store);
+    } finally {
+      if (generation === this.generation) {
+        this.loading = false;
+        this.drawEvents();
+        run.shell.hideLoadingMask();
+      }
+    }
+  }
+
+  updateView(command: number, args: NavArgs): void {
+    if (command === APP_VIEW_UPDATE_CMD.UpdateData) {
+      if (args?.entityType !== ENTITY_TYPE.Event) return;
+      this.drawEvents((args.store as EntityEventsStore | undefined) ?? this.run.EntityEventsStore);
+      this.run.shell.hideLoadingMask();
+      return;
+    }
+    if (command === APP_VIEW_UPDATE_CMD.DeviceStateChange) {
+      const entity = args?.entity as StatusEntity | undefined;
+      if (!entity || !this.isShown(entity)) return;
+      this.showState(entity);
+    }
+  }
+
+  /** The hub of a device server went down or came back: the title says whether its state is live. */
+  onDeviceServerLiveChange(deviceServerId: number, live: boolean): void {
+    if (!this.entity || this.cameraId !== undefined || this.entityType === undefined) return;
+    const entity = this.statusEntity();
+    if (!entity || entity.deviceServerId !== deviceServerId) return;
+    this.showState(this.shownState ?? (live ? undefined : knownState(entity)));
+    if (live && this.run.currentView.viewType === APP_VIEW_TYPE.EntityDetailView) void this.requestStatus();
+  }
+
+  /** A command button's action; the new state and the events come back on the hub. */
+  async sendDeviceCommand(command: number): Promise<void> {
+    const hub = this.run.deviceHub;
+    const id = this.entity?.Id;
+    if (!hub || this.entityType === undefined || typeof id !== 'number') {
+      this.run.platform.log.line('Command ' + command + ' not sent: no device service or no entity');
+      return;
+    }
+    try {
+      await hub.sendDeviceCommand(command, this.entityType, id);
+    } catch (e) {
+      // The device service shows what the operator needs to see ("Device server disconnected"); a refusal
+      // such as "DeviceServer not set" ends the action here.
+      this.run.platform.log.line('Command ' + command + ' not sent: ' + errorText(e));
+    }
+  }
+
+  backAction(): void {
+    this.run.shell.navigateToView(APP_VIEW_TYPE.EntityListView, { entityType: this.entityType }).catch((e) => {
+      this.run.platform.log.error('Opening the list failed: ' + errorText(e));
+    });
+  }
+
+  /** Follows the rows of the run's event store: live events come in while the screen is shown. */
+  private watchStore(): void {
+    const store = this.run.EntityEventsStore;
+    if (this.watched?.store === store) return;
+    this.watched?.stop();
+    this.watched = { store, stop: store.onChange(() => this.eventsChanged()) };
+  }
+
+  private name(): string {
+    return asText(this.entity?.Name);
+  }
+
+  private statusEntity(): StatusEntity | undefined {
+    const id = this.entity?.Id;
+    if (this.entityType === undefined || typeof id !== 'number') return undefined;
+    return this.run.deviceHub?.getStatusEntity(this.entityType, id);
+  }
+
+  private isShown(entity: StatusEntity): boolean {
+    if (this.cameraId !== undefined || !this.entity) return false;
+    return entity.entityType === this.entityType && Number(entity.entityId) === Number(this.entity.Id);
+  }
+
+  /** At a load the state is "Unknown" until the hub reports; only a state that cannot come now, because the
+   *  entity's hub is not live, is shown as last known meanwhile. */
+  private lastKnownAtLoad(): StatusEntity | undefined {
+    const entity = knownState(this.statusEntity());
+    if (!entity || isServerLive(this.run.deviceHub, entity.deviceServerId)) return undefined;
+    return entity;
+  }
+
+  private showState(entity: StatusEntity | undefined): void {
+    this.shownState = entity;
+    const state = entity && typeof entity.state === 'string' ? entity.state : this.unknownText;
+    const stale =
+      entity && !isServerLive(this.run.deviceHub, entity.deviceServerId)
+        ? lastKnownText(this.run.translate, this.run.platform.dates, entity)
+        : undefined;
+    this.setTitle(this.name() + ' - ' + state, stale);
+  }
+
+  private setTitle(text: string, stale: string | undefined): void {
+    this.title.textContent = text;
+    if (stale) this.title.setAttribute('data-stale', 'true');
+    else this.title.removeAttribute('data-stale');
+    this.titleCaption.textContent = stale ?? '';
+    this.titleCaption.hidden = !stale;
+  }
+
+  private setUpControls(): void {
+    for (const button of this.buttons.values()) button.hidden = true;
+    if (this.entityType !== ENTITY_TYPE.AccessPoint) return;
+    for (const c of DOOR_COMMANDS) {
+      if (getPermission(this.run, c.permission)) (this.buttons.get(c.name) as HTMLElement).hidden = false;
+    }
+  }
+
+  /** Asks for the entity's status; the answer comes later on the hub as a state change. A refusal ("DeviceServer
+   *  not set" when no device server is known) leaves the state at "Unknown" and the load goes on. */
+  private async requestStatus(): Promise<void> {
+    const hub = this.run.deviceHub;
+    const id = this.entity?.Id;
+    if (!hub || this.entityType === undefined || typeof id !== 'number') return;
+    try {
+      await hub.requestStatus(this.entityType, id);
+    } catch (e) {
+      this.run.platform.log.line('Status not requested: ' + errorText(e));
+    }
+  }
+
+  private async loadEvents(store: EntityEventsStore): Promise<void> {
+    const id = this.entity?.Id;
+    if (this.entityType === undefined || typeof id !== 'number') return;
+    try {
+      await store.loadData(this.entityType, id, APP_VIEW_TYPE.EntityDetailView);
+    } catch (e) {
+      this.run.platform.log.line('Event log not loaded: ' + errorText(e));
+    }
+  }
+
+  /** Shows the store's rows. Rows put in at the top while the operator reads further down leave what is in view
+   *  where it is. */
+  private drawEvents(store = this.run.EntityEventsStore): void {
+    if (this.frame !== undefined) {
+      cancelAnimationFrame(this.frame);
+      this.frame = undefined;
+    }
+    const rows = store.records();
+    const scrolled = this.events.scrollOffset;
+    const previousTop = this.topRow;
+    this.topRow = rows[0];
+    this.events.setItems(rows);
+    if (scrolled > 0 && previousTop) {
+      // Only a few rows come in at a time: the old top row is near the top.
+      const inserted = rows.indexOf(previousTop);
+      if (inserted > 0) this.events.scrollTo(scrolled + inserted * EVENT_ROW_HEIGHT);
+    }
+    this.empty.hidden = this.loading || rows.length > 0;
+  }
+
+  /** Live events arrive one message at a time, thousands a second at worst: the list is redrawn once a frame. */
+  private eventsChanged(): void {
+    if (this.loading || this.frame !== undefined) return;
+    if (this.run.currentView.viewType !== APP_VIEW_TYPE.EntityDetailView) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      if (this.run.currentView.viewType === APP_VIEW_TYPE.EntityDetailView) this.drawEvents();
+    });
+  }
+
+  private renderEvent(row: EventRow): HTMLElement {
+    const left = h('div', { class: 'q-event-left' });
+    const right = h('div', { class: 'q-event-right' });
+    const element = h(
+      'div',
+      { class: 'q-event-row' },
+      left,
+      h(
+        'div',
+        { class: 'q-event-text' },
+        h('div', { class: 'q-event-time' }),
+        h('div', { class: 'q-event-message' }),
+        h('div', { class: 'q-event-message2' }),
+      ),
+      right,
+    );
+    this.fillEvent(element, row);
+    return element;
+  }
+
+  /** A row that showed another event, brought up to this one in place. */
+  private updateEvent(el: HTMLElement, row: EventRow): boolean {
+    const element = el.firstElementChild as HTMLElement | null;
+    if (!element?.classList.contains('q-event-row')) return false;
+    this.fillEvent(element, row);
+    return true;
+  }
+
+  private fillEvent(element: HTMLElement, row: EventRow): void {
+    const [left, text, right] = element.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+    const [time, message, message2] = text.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+    time.textContent = asText(row.DisplayTime);
+    message.textContent = asText(row.DisplayMessage);
+    message2.textContent = asText(row.DisplayMessage2);
+    // Most rows carry the same icon on the left: the one in place stays (icons are costly to make).
+    const look = pictureLook(row.DisplayLeftHtml);
+    if (look === undefined || this.leftLooks.get(left) !== look) {
+      replaceChildren(left, pictureElement(row.DisplayLeftHtml, this.videoLabel));
+      this.leftLooks.set(left, look);
+    }
+    const pictures = Array.isArray(row.DisplayRightHtml) ? row.DisplayRightHtml : [];
+    replaceChildren(right, ...pictures.map((p) => pictureElement(p, this.videoLabel)));
+  }
+}
+
+/** A key for a picture that can be kept when the next row has the same; undefined for one drawn anew each time. */
+function pictureLook(picture: EventPicture | undefined): string | undefined {
+  if (!isObject(picture)) return 'none';
+  if (picture.kind === 'icon') return `icon|${String(picture.icon)}|${String(picture.height)}`;
+  return picture.kind === 'video' ? 'video' : undefined;
+}
