@@ -1,7 +1,11 @@
 // The client's run assembly: the session members hung off each run, and the screen of each view slot. One place,
 // so wiring a real screen in is a change here only.
+import { SelectAccessGroupView } from './cardholders/SelectAccessGroupView';
+import { UserDetailView } from './cardholders/UserDetailView';
+import { UsersListView } from './cardholders/UsersListView';
 import { APP_VIEW_TYPE } from './core/constants';
 import { createDeviceService } from './device/DeviceService';
+import { EntityDetailView } from './screens/EntityDetailView';
 import { EntityListView } from './screens/EntityListView';
 import { HomeView } from './screens/HomeView';
 import { LoginView } from './screens/LoginView';
@@ -21,7 +25,11 @@ export function createViews(run: ClientRun): Array<View | undefined> {
   views[APP_VIEW_TYPE.Login] = new LoginView(run);
   views[APP_VIEW_TYPE.Home] = new HomeView(run);
   views[APP_VIEW_TYPE.EntityListView] = new EntityListView(run);
+  views[APP_VIEW_TYPE.EntityDetailView] = new EntityDetailView(run);
   views[APP_VIEW_TYPE.SelectCustomerView] = new SelectCustomerView(run);
+  views[APP_VIEW_TYPE.UserListView] = new UsersListView(run);
+  views[APP_VIEW_TYPE.UserDetailView] = new UserDetailView(run);
+  views[APP_VIEW_TYPE.SelectAccessGroupView] = new SelectAccessGroupView(run);
   return views;
 }
 

@@ -25,6 +25,9 @@ const view = (s: ScreenTest) => s.run.shell.getAppView(APP_VIEW_TYPE.Home) as Ho
 const tiles = (s: ScreenTest) =>
   [...view(s).element.querySelectorAll<HTMLElement>('.q-menu-tile')].map((e) => e.textContent);
 const role = (enabled: boolean) => [{ UniqueName: 'Doors', Child: [{ UniqueName: 'AccessPoints', Enabled: enabled }] }];
+const cardholderRole = (...rights: Array<[string, boolean]>) => [
+  { UniqueName: 'Cardholders', Enabled: true, Child: rights.map(([UniqueName, Enabled]) => ({ UniqueName, Enabled })) },
+];
 
 describe('Home screen', () => {
   it('titles its bar with the brand name and offers Logout at the left, the hub indicator at the right', async () => {
@@ -36,10 +39,19 @@ describe('Home screen', () => {
   });
 
   it.each([
-    ['an administrator', { IsAdmin: true }, null, ['Doors']],
+    ['an administrator', { IsAdmin: true }, null, ['Doors', 'Users']],
     ['a role that grants AccessPoints', { IsAdmin: false }, role(true), ['Doors']],
     ['a role that refuses AccessPoints', { IsAdmin: false }, role(false), []],
     ['no role at all', { IsAdmin: false }, null, []],
+    ['a role that grants UserAdd only', { IsAdmin: false }, cardholderRole(['UserAdd', true]), ['Users']],
+    ['a role that grants UserEdit only', { IsAdmin: false }, cardholderRole(['UserEdit', true]), ['Users']],
+    ['a role that grants UserDelete only', { IsAdmin: false }, cardholderRole(['UserDelete', true]), ['Users']],
+    [
+      'a role that refuses every cardholder right',
+      { IsAdmin: false },
+      cardholderRole(['UserAdd', false], ['UserEdit', false], ['UserDelete', false]),
+      [],
+    ],
   ])('builds the menu for %s', async (_n, user, r, entries) => {
     const s = await home({ ...user, LanguageId: 1 }, r);
     expect(tiles(s)).toEqual(entries);
@@ -47,10 +59,10 @@ describe('Home screen', () => {
 
   it('rebuilds the menu at every load, with the label in the language of that moment', async () => {
     const s = await home({ IsAdmin: true, LanguageId: 1 });
-    expect(tiles(s)).toEqual(['Doors']);
+    expect(tiles(s)).toEqual(['Doors', 'Users']);
     s.run.LoggedInUser = { IsAdmin: true, LanguageId: 3 };
     await s.run.shell.navigateToView(APP_VIEW_TYPE.Home);
-    expect(tiles(s)).toEqual(['Deuren']);
+    expect(tiles(s)).toEqual(['Deuren', 'Kaarthouders']);
     s.run.LoggedInUser = { IsAdmin: false, LanguageId: 3 };
     await s.run.shell.navigateToView(APP_VIEW_TYPE.Home);
     expect(tiles(s)).toEqual([]);
@@ -66,6 +78,18 @@ describe('Home screen', () => {
     await s.settle();
     expect(s.recorded[APP_VIEW_TYPE.EntityListView]!.loads).toEqual([{ entityType: ENTITY_TYPE.AccessPoint }]);
     expect(s.run.currentView).toEqual({ viewType: APP_VIEW_TYPE.EntityListView, viewTitle: 'AccessPoints' });
+  });
+
+  it('opens the users list from the Users entry, without arguments, with the user icon', async () => {
+    const s = await home({ IsAdmin: false, LanguageId: 1 }, cardholderRole(['UserEdit', true]), {
+      record: [APP_VIEW_TYPE.Startup, APP_VIEW_TYPE.UserListView],
+    });
+    const tile = view(s).element.querySelector<HTMLElement>('[data-entry="Users"]')!;
+    expect(tile.querySelector<HTMLElement>('ion-icon')?.dataset.icon).toBe('user');
+    tile.click();
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.UserListView);
+    expect(s.recorded[APP_VIEW_TYPE.UserListView]!.loads).toEqual([{}]);
   });
 
   it('shows the hub indicator red at first and follows every connection notice', async () => {

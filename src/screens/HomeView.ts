@@ -17,8 +17,11 @@ export type HomeRun = Pick<
 >;
 
 export interface MenuEntry {
-  /** The permission that shows the entry. */
+  /** The permission that shows the entry; it also names the entry unless `name` does. */
   permission: string;
+  /** Other permissions that show the entry as well. */
+  alsoShownBy?: readonly string[];
+  name?: string;
   label: string;
   icon: IconName;
   appViewId: number;
@@ -55,8 +58,18 @@ export class HomeView implements View {
         appViewId: APP_VIEW_TYPE.EntityListView,
         args: { entityType: ENTITY_TYPE.AccessPoint },
       },
+      {
+        // The users list has no entry of its own in the menu's permissions: any cardholder right offers it.
+        name: 'Users',
+        permission: 'UserAdd',
+        alsoShownBy: ['UserEdit', 'UserDelete'],
+        label: run.translate('Users'),
+        icon: getIconClassNameByEntityType(ENTITY_TYPE.User, run.platform.log),
+        appViewId: APP_VIEW_TYPE.UserListView,
+        args: {},
+      },
     ];
-    return entries.filter((e) => getPermission(run, e.permission));
+    return entries.filter((e) => [e.permission, ...(e.alsoShownBy ?? [])].some((p) => getPermission(run, p)));
   }
 
   /** Forgets the password and the app version, then starts the client afresh from its main entry. */
@@ -72,11 +85,11 @@ export class HomeView implements View {
       'button',
       {
         class: 'q-menu-tile',
-        attrs: { type: 'button', role: 'menuitem', 'data-entry': entry.permission },
+        attrs: { type: 'button', role: 'menuitem', 'data-entry': entry.name ?? entry.permission },
         on: {
           click: () => {
             this.run.shell.navigateToView(entry.appViewId, entry.args).catch((e) => {
-              this.run.platform.log.error('Opening ' + entry.permission + ' failed: ' + String(e));
+              this.run.platform.log.error('Opening ' + (entry.name ?? entry.permission) + ' failed: ' + String(e));
             });
           },
         },

@@ -1,0 +1,248 @@
+// The users list: the customer's cardholders by name, grouped by initial under headers, with an index bar,
+// searched as the operator types. Each visit reloads the list. With an enrollment message the screen is a
+// chooser: the operator picks the existing user who receives the raw card, and Add is not offered.
+import { add, home, refresh } from 'ionicons/icons';
+import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
+import { getPermission } from '../session/appData';
+import {
+  asEnrollmentMessage,
+  type EnrollmentMessage,
+  type UserModel,
+  userThumbnail,
+} from '../session/cardholderModels';
+import type { UserStore } from '../session/cardholderStores';
+import type { ModelRecord } from '../session/Models';
+import type { SessionRun } from '../session/run';
+import type { NavArgs, View } from '../shell/run';
+import { h } from '../ui/dom';
+import { type GroupedList, groupedList } from '../ui/groupedList';
+import { iconElement } from '../ui/icon';
+import { toolbar } from '../ui/toolbar';
+import './cardholders.css';
+
+type UserRow = ModelRecord<UserModel>;
+
+const BASE64 = /^[A-Za-z0-9+/=]+$/;
+
+/** An img of base64 picture data, or null when the text is not plain base64 (or empty). */
+export function base64Picture(data: unknown, className: string, size?: number): HTMLImageElement | null {
+  if (typeof data !== 'string' || !BASE64.test(data)) return null;
+  const img = h('img', { class: className, attrs: { alt: '' } });
+  if (size) {
+    img.width = size;
+    img.height = size;
+  }
+  img.src = 'data:image/png;base64,' + data;
+  return img;
+}
+
+export type UsersListRun = Pick<SessionRun, 'translate' | 'shell' | 'platform' | 'LoggedInUser' | 'applicationRole'> & {
+  readonly UserStore: Pick<UserStore, 'changeUrl' | 'load' | 'records' | 'filter' | 'clearFilter' | 'getGroupString'>;
+};
+
+export type UsersListArgs = NavArgs & { enrollmentMessage?: unknown };
+
+const ROW_HEIGHT = 52;
+
+/**
+ * The index bar: "#" for every group that is not a letter A to Z, then the letters. A user without a name sorts
+ * first (its sort key is the empty text); it stands under the header "#" at the top of the list, which the
+ * index bar's "#" reaches.
+ */
+export const USER_INDEX_LETTERS: readonly string[] = ['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
+/** The header of the users without a name. */
+export const NAMELESS_GROUP = '#';
+
+const isLetter = (key: string) => key.length === 1 && key >= 'A' && key <= 'Z';
+/** The index letter that reaches a group. */
+export const indexLetterOf = (groupKey: string): string => (isLetter(groupKey) ? groupKey : '#');
+
+interface SearchbarElement extends HTMLElement {
+  value?: string | null;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export class UsersListView implements View {
+  readonly element: HTMLElement;
+  readonly list: GroupedList<UserRow>;
+  /** The enrollment message of this visit, or none. */
+  enrollmentMessage: EnrollmentMessage | undefined;
+  private readonly bar: ReturnType<typeof toolbar>;
+  private readonly search: SearchbarElement;
+  private readonly addButton: HTMLElement;
+  private readonly indexBar: HTMLElement;
+  private readonly loading: HTMLElement;
+  private readonly body: HTMLElement;
+  private loadGeneration = 0;
+
+  constructor(private readonly run: UsersListRun) {
+    const { translate } = run;
+    const homeButton = h(
+      'ion-button',
+      { attrs: { 'aria-label': translate('Home'), 'data-action': 'home' }, on: { click: () => this.goHome() } },
+      h('ion-icon', { attrs: { slot: 'icon-only', 'aria-hidden': 'true' }, props: { icon: home } }),
+    );
+    this.bar = toolbar({ left: [homeButton] });
+
+    this.search = h('ion-searchbar', {
+      attrs: { 'data-field': 'search' },
+      props: { placeholder: translate('Search'), value: '', autocorrect: 'off', spellcheck: false },
+      on: {
+        keyup: () => this.onSearch(),
+        ionClear: () => this.onSearch(''),
+      },
+    }) as SearchbarElement;
+    const refreshButton = h(
+      'ion-button',
+      { attrs: { 'data-action': 'refresh' }, on: { click: () => void this.refreshAction() } },
+      h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: refresh } }),
+      translate('Refresh'),
+    );
+    this.addButton = h(
+      'ion-button',
+      { attrs: { 'data-action': 'add', hidden: true }, on: { click: () => this.onNewUser() } },
+      h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: add } }),
+      translate('Add'),
+    );
+    this.bar.element.appendChild(
+      h(
+        'ion-toolbar',
+        { class: 'q-search-bar' },
+        h('div', { class: 'q-search-row' }, this.search, refreshButton, this.addButton),
+      ),
+    );
+
+    this.list = groupedList<UserRow>({
+      rowHeight: ROW_HEIGHT,
+      groupOf: (row) => this.groupOf(row),
+      renderRow: (row) => this.renderRow(row),
+      rowAttributes: (row) => ({ 'data-entity-id': String(row.Id ?? '') }),
+      onRowClick: (row) => this.onSelected([row]),
+    });
+    this.indexBar = h('nav', { class: 'q-index-bar', attrs: { 'aria-label': 'Index' } });
+    for (const letter of USER_INDEX_LETTERS) {
+      this.indexBar.appendChild(
+        h('button', {
+          class: 'q-index-letter',
+          text: letter,
+          attrs: { type: 'button', 'data-index-letter': letter },
+          on: { click: () => this.scrollToLetter(letter) },
+        }),
+      );
+    }
+    this.loading = h(
+      'div',
+      { class: 'q-list-loading', attrs: { 'data-loading': true, role: 'status' } },
+      h('ion-spinner', { attrs: { name: 'crescent', color: 'primary', 'aria-hidden': 'true' } }),
+      h('span', { text: translate('Loading') + '...' }),
+    );
+    this.body = h('div', { class: 'q-users-list-body' }, this.list.element, this.indexBar);
+    this.element = h('div', { attrs: { 'data-view': 'UsersListView' } }, this.bar.element, this.body);
+  }
+
+  async loadView(args?: UsersListArgs): Promise<void> {
+    const { translate } = this.run;
+    this.enrollmentMessage = asEnrollmentMessage(args?.enrollmentMessage);
+    // The title is translated when shown: the Dutch table has no word for the chooser's, which would otherwise
+    // be reported missing at every start.
+    if (this.enrollmentMessage) {
+      this.addButton.hidden = true;
+      this.bar.setTitle(translate('Select Existing User'));
+    } else {
+      this.addButton.hidden = !getPermission(this.run, 'UserAdd');
+      this.bar.setTitle(translate('Users'));
+    }
+    this.element.toggleAttribute('data-chooser', this.enrollmentMessage !== undefined);
+    await this.refreshAction();
+  }
+
+  /** Loads the users afresh; the list is shown whatever the outcome, with no row selected. */
+  async refreshAction(): Promise<void> {
+    const store = this.run.UserStore;
+    const generation = ++this.loadGeneration;
+    this.search.value = '';
+    const input = this.search.querySelector('input');
+    if (input) input.value = '';
+    store.clearFilter();
+    store.changeUrl();
+    this.body.appendChild(this.loading);
+    try {
+      await store.load();
+    } finally {
+      if (generation === this.loadGeneration) this.loading.remove();
+    }
+    if (generation !== this.loadGeneration) return;
+    this.showRows();
+  }
+
+  /** A change of the selection: only a chosen user opens anything. */
+  onSelected(selection: readonly UserRow[]): void {
+    const entity = selection[0];
+    if (!entity) return;
+    const args: NavArgs = { entityType: ENTITY_TYPE.User, entity };
+    if (this.enrollmentMessage) args.enrollmentMessage = this.enrollmentMessage;
+    this.navigate(APP_VIEW_TYPE.UserDetailView, args, 'Opening the user failed');
+  }
+
+  /** Add: the detail view without a user, for a new one. */
+  onNewUser(): void {
+    this.navigate(APP_VIEW_TYPE.UserDetailView, { entityType: ENTITY_TYPE.User }, 'Opening a new user failed');
+  }
+
+  private goHome(): void {
+    this.navigate(APP_VIEW_TYPE.Home, undefined, 'Opening Home failed');
+  }
+
+  private navigate(slot: number, args: NavArgs | undefined, what: string): void {
+    try {
+      this.run.shell.navigateToView(slot, args).catch((e) => this.run.platform.log.error(what + ': ' + errorText(e)));
+    } catch (e) {
+      this.run.platform.log.error(what + ': ' + errorText(e));
+    }
+  }
+
+  private groupOf(row: UserRow): string {
+    const key = this.run.UserStore.getGroupString(row);
+    return key === '' ? NAMELESS_GROUP : key;
+  }
+
+  private onSearch(text?: string): void {
+    const store = this.run.UserStore;
+    const value = text ?? this.searchText();
+    store.clearFilter();
+    store.filter('Name', value);
+    this.list.scrollToTop();
+    this.showRows();
+  }
+
+  private searchText(): string {
+    // The inner input holds what was typed at the moment of the key release; the component may lag it.
+    const input = this.search.querySelector('input');
+    const v = input ? input.value : this.search.value;
+    return v === undefined || v === null ? '' : String(v);
+  }
+
+  private showRows(): void {
+    this.list.setItems(this.run.UserStore.records());
+    this.list.clearSelection();
+    const present = new Set(this.list.groups().map(indexLetterOf));
+    for (const el of this.indexBar.children) {
+      const letter = (el as HTMLElement).dataset.indexLetter ?? '';
+      if (present.has(letter)) el.removeAttribute('aria-disabled');
+      else el.setAttribute('aria-disabled', 'true');
+    }
+  }
+
+  private scrollToLetter(letter: string): void {
+    this.list.scrollToGroup((key) => indexLetterOf(key) === letter);
+  }
+
+  private renderRow(row: UserRow): HTMLElement[] {
+    const picture = base64Picture(userThumbnail(row), 'q-user-thumb');
+    return [
+      picture ?? iconElement('user', { size: '32px' }),
+      h('span', { class: 'q-user-name', text: String(row.Name ?? '') }),
+    ];
+  }
+}
