@@ -1,4 +1,6 @@
-// Element building for views and widgets. Text always goes in as text nodes or properties, never as markup.
+// Element building for views and widgets. Text always goes in as text nodes or properties, never as markup: some
+// toolkit components (ion-label, ion-input, ion-header, ion-buttons) replace the textContent setter with one that
+// parses HTML, so text is never assigned through it here.
 
 export type Child = Node | string | number | null | undefined | false;
 
@@ -28,7 +30,7 @@ export function h(tag: string, opts: ElementOptions = {}, ...children: Child[]):
   }
   for (const [k, v] of Object.entries(opts.props ?? {})) (el as unknown as Record<string, unknown>)[k] = v;
   if (opts.style) Object.assign(el.style, opts.style);
-  if (opts.text !== undefined) el.textContent = opts.text;
+  if (opts.text !== undefined) el.append(document.createTextNode(opts.text));
   for (const [k, fn] of Object.entries(opts.on ?? {})) el.addEventListener(k, fn);
   append(el, ...children);
   return el;
@@ -49,5 +51,5 @@ export function replaceChildren(el: Element, ...children: Child[]): void {
 
 /** Sets text that may come from a server: always as text. */
 export function setText(el: Element, text: string | null | undefined): void {
-  el.textContent = text ?? '';
+  el.replaceChildren(document.createTextNode(text ?? ''));
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { h } from './dom';
+import { h, setText } from './dom';
 import { selectField, textField } from './fields';
 import { iconElement } from './icon';
 import { setupToolkit, whenHydrated } from './ionic';
@@ -127,6 +127,26 @@ describe('virtualList', () => {
       ]);
     }
   });
+});
+
+describe('server text', () => {
+  // The toolkit replaces textContent on some of its components with a setter that parses markup.
+  it.each(['ion-label', 'ion-input', 'ion-header', 'ion-buttons', 'ion-title', 'div'])(
+    'goes into %s as text, through h and through setText',
+    async (tag) => {
+      const a = h(tag, { text: '<i>one</i>' });
+      const b = h(tag);
+      document.body.append(a, b);
+      setText(b, '<b>two</b>');
+      if (tag.startsWith('ion-')) await Promise.all([whenHydrated(a), whenHydrated(b)]);
+      // The components move their text nodes about and patch textContent's getter too: what counts is that no
+      // element was made from the text.
+      expect(a.querySelector('i')).toBeNull();
+      expect(b.querySelector('b')).toBeNull();
+      a.remove();
+      b.remove();
+    },
+  );
 });
 
 describe('form fields', () => {
