@@ -383,6 +383,16 @@ describe('saving on the run', () => {
     }
   });
 
+  it('a failed upload for a new user shows the failure and reloads the stored user, so a second Save adds none', async () => {
+    const f = saveRun();
+    f.http.route('POST', SUBMIT, textReply('OK 42'));
+    f.http.route('POST', UPLOAD, textReply('ThumbnailString must be base64 image data', 400));
+    const start = onSubmitUserChanges(f.run, newUserForm({ photo: PHOTO }));
+    if (!start.sent) throw new Error('not sent');
+    expect(await f.drive(start.done)).toMatchObject({ go: 'reload', entity: { Id: 42 } });
+    expect(f.messages).toEqual(['ThumbnailString must be base64 image data']);
+  });
+
   it('shows a failed upload and stays', async () => {
     const f = saveRun();
     f.http.route('POST', SUBMIT, textReply('ok5002'));

@@ -326,7 +326,9 @@ async function finishSave(run: SaveRun, prepared: PreparedSave): Promise<SaveNex
       if (upload.ended) return { go: 'stay' };
       run.shell.hideLoadingMask();
       void run.shell.showMessage(upload.failureText);
-      return { go: 'stay' };
+      // A new user is stored by now: staying in new-user mode would store a second one at the next Save, so the
+      // screen becomes the stored user's.
+      return prepared.newUser ? { go: 'reload', entity: { ...payload.User, Id: owner } } : { go: 'stay' };
     }
     run.shell.hideLoadingMask();
     return { go: 'back' };
