@@ -4,7 +4,9 @@
 //    release's own time stamp to the frame after the list changed;
 //  - 100,000 doors: the longest main-thread task from the tap on Doors until the rows are on screen and until the
 //    states are in, and the frames while the list is scrolled with the mouse wheel.
-// It prints figures and never fails. Options: --runs <n> (default 5).
+// It prints figures and never fails. Options: --runs <n> (default 5); --clients <dir,dir,...> with --rounds <n>
+// (default 1) measures each built client in turn, round after round (A/B alternating on one machine state), and
+// prints each client's figures pooled over the rounds at the end; --only 10k|100k.
 import type { Browser, Page } from 'playwright';
 import type { DemoHandle } from '../demo/server';
 import { launchBrowser } from '../e2e/support';
@@ -32,6 +34,21 @@ const arg = (name: string, fallback: number) => {
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
 const RUNS = arg('--runs', 5);
+const ROUNDS = arg('--rounds', 1);
+const opt = (name: string) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : undefined;
+};
+const CLIENTS: (string | undefined)[] = opt('--clients')?.split(',') ?? [undefined];
+const ONLY = opt('--only');
+
+/** The figures of one client, pooled over the rounds. */
+interface Pooled {
+  main: number[];
+  keys: number[];
+  longestToRows: number[];
+  longestToStates: number[];
+}
 const ROWS_PAINTED = 'bench:rows-painted';
 
 async function backHome(page: Page): Promise<void> {
@@ -102,13 +119,14 @@ async function openings(browser: Browser, page: Page, runs: number, settleMs: nu
   return out;
 }
 
-async function tenThousand(browser: Browser, demo: DemoHandle): Promise<void> {
+async function tenThousand(browser: Browser, demo: DemoHandle, pooled: Pooled): Promise<void> {
   console.log('10,000 doors (admin, customer Harbour Offices):');
   const c = await signedInPage(browser, demo, 'admin');
   try {
     const { page } = c;
     await openDoorList(page); // not counted: first answers and first renders cost extra
     const runs = await openings(browser, page, RUNS, 300);
+    pooled.main.push(...runs.map((r) => r.main));
     const main = stats(runs.map((r) => r.main));
     const wall = stats(runs.map((r) => r.wall));
     console.log(
@@ -131,6 +149,7 @@ async function tenThousand(browser: Browser, demo: DemoHandle): Promise<void> {
       await sleep(300);
     }
     const keys = (await bench<(number | null)[]>(page, 'keys')).filter((k): k is number => k !== null);
+    pooled.keys.push(...keys);
     const ks = stats(keys);
     console.log(
       `  search keystroke (key release) → painted: ${medianRange(ks, 2)}, p99 ${ms(ks.p99)}  goal median ≤ 4 ms: ${goal(ks.median, 4)}`,
@@ -146,13 +165,15 @@ async function tenThousand(browser: Browser, demo: DemoHandle): Promise<void> {
   }
 }
 
-async function hundredThousand(browser: Browser, demo: DemoHandle): Promise<void> {
+async function hundredThousand(browser: Browser, demo: DemoHandle, pooled: Pooled): Promise<void> {
   console.log('100,000 doors (admin):');
   const c = await signedInPage(browser, demo, 'admin');
   try {
     const { page } = c;
     await openDoorList(page, 120000);
     const runs = await openings(browser, page, Math.max(1, Math.ceil(RUNS / 2)), 1000);
+    pooled.longestToRows.push(...runs.map((r) => r.longestToRows));
+    pooled.longestToStates.push(...runs.map((r) => r.longestToStates));
     const toRows = stats(runs.map((r) => r.longestToRows));
     const toStates = stats(runs.map((r) => r.longestToStates));
     console.log(
@@ -188,15 +209,37 @@ async function hundredThousand(browser: Browser, demo: DemoHandle): Promise<void
 
 async function main(): Promise<void> {
   const browser = await launchBrowser();
+  const pooled = CLIENTS.map((): Pooled => ({ main: [], keys: [], longestToRows: [], longestToStates: [] }));
+  const label = (dir: string | undefined) => dir ?? 'dist';
   try {
-    await withStack({ doors: 10_000 }, (demo) => tenThousand(browser, demo)).catch((e: Error) =>
-      console.log(`10,000 doors: did not finish: ${e.message.split('\n')[0]}`),
-    );
-    await withStack({ doors: 100_000 }, (demo) => hundredThousand(browser, demo)).catch((e: Error) =>
-      console.log(`100,000 doors: did not finish: ${e.message.split('\n')[0]}`),
-    );
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [c, clientDir] of CLIENTS.entries()) {
+        const client = clientDir ? { clientDir } : {};
+        if (CLIENTS.length > 1 || ROUNDS > 1) console.log(`== round ${round + 1}, client ${label(clientDir)}`);
+        if (ONLY !== '100k') {
+          await withStack({ doors: 10_000, ...client }, (demo) => tenThousand(browser, demo, pooled[c])).catch(
+            (e: Error) => console.log(`10,000 doors: did not finish: ${e.message.split('\n')[0]}`),
+          );
+        }
+        if (ONLY !== '10k') {
+          await withStack({ doors: 100_000, ...client }, (demo) => hundredThousand(browser, demo, pooled[c])).catch(
+            (e: Error) => console.log(`100,000 doors: did not finish: ${e.message.split('\n')[0]}`),
+          );
+        }
+      }
+    }
   } finally {
     await browser.close();
+  }
+  if (CLIENTS.length < 2 && ROUNDS < 2) return;
+  console.log('== pooled over the rounds');
+  for (const [c, clientDir] of CLIENTS.entries()) {
+    const p = pooled[c];
+    console.log(`client ${label(clientDir)}:`);
+    console.log(`  10,000: answer → first frame, main-thread time: ${medianRange(stats(p.main))}`);
+    console.log(`  10,000: search keystroke → painted: ${medianRange(stats(p.keys), 2)}`);
+    console.log(`  100,000: longest task → rows: ${medianRange(stats(p.longestToRows))}`);
+    console.log(`  100,000: longest task → states: ${medianRange(stats(p.longestToStates))}`);
   }
 }
 

@@ -4,6 +4,7 @@ import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE, STATE_ID } from '../co
 import { jsonReply } from '../platform/http.fake';
 import type { LoggedInUserRecord } from '../session/run';
 import { alertTexts, openAlert } from '../shell/shell.testing';
+import { iconSvgDataUrl } from '../ui/iconArt';
 import { whenHydrated } from '../ui/ionic';
 import type { EntityListView } from './EntityListView';
 import { createFakeDeviceService, type FakeDeviceService } from './entityScreens.testing';
@@ -83,8 +84,13 @@ describe('entity list screen', () => {
     expect(rowNames(s)).toEqual(['Beta', 'Gamma', 'alpha']);
     expect(renderedRows(s).map((r) => r.dataset.entityId)).toEqual(['3', '2', '1']);
     expect(s.run.EntityStore.allRecords()[2]).not.toHaveProperty('Secret');
-    const icon = view(s).element.querySelector<HTMLElement>('.q-vlist-row ion-icon');
+    const icon = view(s).element.querySelector<HTMLElement>('.q-vlist-row [data-icon]');
     expect(icon?.dataset.icon).toBe('admission');
+    // the type's own artwork, drawn as a mask in the icon colour
+    expect(icon?.style.getPropertyValue('mask-image') || icon?.style.getPropertyValue('-webkit-mask-image')).toContain(
+      iconSvgDataUrl('admission').slice(0, 60),
+    );
+    expect(getComputedStyle(icon as HTMLElement).width).toBe('26px');
   });
 
   it('asks the list of the type it is given at each load, and titles itself with its set name', async () => {
@@ -96,7 +102,7 @@ describe('entity list screen', () => {
     expect(s.platform.http.requests.map((r) => r.url)).toEqual([DOORS_URL, CONTROLLERS_URL]);
     expect(view(s).element.querySelector('ion-title')?.textContent).toBe('Controllers');
     expect(rowNames(s)).toEqual(['Panel 1']);
-    expect(q(s, '.q-vlist-row ion-icon')?.dataset.icon).toBe('devices');
+    expect(q(s, '.q-vlist-row [data-icon]')?.dataset.icon).toBe('devices');
   });
 
   it('reloads at every visit and shows names as text', async () => {

@@ -11,7 +11,7 @@ import type { SessionRun } from '../session/run';
 import type { NavArgs, View } from '../shell/run';
 import { h } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicator';
-import { iconElement } from '../ui/icon';
+import { maskIconElement } from '../ui/icon';
 import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
@@ -358,7 +358,7 @@ export class EntityListView implements View {
       h('span', { class: 'q-entity-name', text: String(row.Name ?? '') }),
       caption,
     );
-    return [iconElement(this.rowIcon, { size: '26px' }), text, this.makeBadge(entity)];
+    return [maskIconElement(this.rowIcon, { size: '26px' }), text, this.makeBadge(entity)];
   }
 
   /**

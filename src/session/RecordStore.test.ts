@@ -78,6 +78,104 @@ describe('filter and order', () => {
   });
 });
 
+describe('the shown records follow every change', () => {
+  // A filtered, ordered store whose shown records were read once (so a kept view would show the old ones).
+  const shown = () => {
+    const f = createFakeSessionRun();
+    const store = createRecordStore(EntityModel, {
+      run: f.run,
+      headers: () => f.run.ajaxHeader,
+      url: 'http://srv.example/breeze/Kavrel/GetAccessPoints',
+    });
+    store.add({ Id: 1, Name: 'West door' }, { Id: 2, Name: 'Gate' }, { Id: 3, Name: 'East door' });
+    store.sort(byTextField('Name'));
+    store.filter('Name', 'door');
+    const before = store.records();
+    expect(before.map((r) => r.Name)).toEqual(['East door', 'West door']);
+    return { f, store, before: [...before], first: before };
+  };
+
+  it.each<[string, (s: ReturnType<typeof shown>) => Promise<void> | void, string[]]>([
+    // added and inserted records stand where they were put until the next filter change orders them
+    ['add', ({ store }) => void store.add({ Name: 'Back door' }), ['East door', 'West door', 'Back door']],
+    [
+      'insertAtFront',
+      ({ store }) => void store.insertAtFront([{ Name: 'Z door' }]),
+      ['Z door', 'East door', 'West door'],
+    ],
+    [
+      'add and a filter change',
+      ({ store }) => {
+        store.add({ Name: 'Back door' });
+        store.filter('Name', 'door');
+      },
+      ['Back door', 'East door', 'West door'],
+    ],
+    ['removeAll', ({ store }) => store.removeAll(), []],
+    [
+      'load',
+      async ({ f, store }) => {
+        f.http.route('GET', store.url!, jsonReply([{ Name: 'Side door' }, { Name: 'Lift' }, { Name: 'Main door' }]));
+        await f.drive(store.load());
+      },
+      ['Main door', 'Side door'],
+    ],
+    ['a narrower filter', ({ store }) => store.filter('Name', 'st d'), ['East door', 'West door']],
+    ['a narrower filter', ({ store }) => store.filter('Name', 'west'), ['West door']],
+    ['a wider filter', ({ store }) => store.filter('Name', 'o'), ['East door', 'West door']],
+    ['a wider filter', ({ store }) => store.filter('Name', 'a'), ['East door', 'Gate']],
+    ['a filter of another field', ({ store }) => store.filter('Description', 'door'), []],
+    ['clearFilter', ({ store }) => store.clearFilter(), ['East door', 'Gate', 'West door']],
+    ['sort', ({ store }) => store.sort((a, b) => (a.Id ?? 0) - (b.Id ?? 0)), ['West door', 'East door']],
+  ])('after %s', async (_, change, expected) => {
+    const s = shown();
+    await change(s);
+    expect(names(s.store)).toEqual(expected);
+    expect(s.store.count()).toBe(expected.length);
+    expect(s.store.getAt(0)?.Name).toBe(expected[0]);
+    // what was answered before stays as it was
+    expect(s.first).toEqual(s.before);
+  });
+
+  it('a search typed key by key and taken back shows what a fresh filter shows at every step', () => {
+    const store = createRecordStore(EntityModel);
+    const all = ['Meeting room A', 'meeting room b', 'Room B', 'MEETING ROOM B2', 'Lobby', 'Mee', 'meeting'];
+    store.add(...all.map((Name, Id) => ({ Id, Name })));
+    store.sort(byTextField('Name'));
+    const text = 'meeting room b';
+    const steps = [...text].map((_, i) => text.slice(0, i + 1));
+    for (const needle of [...steps, ...steps.reverse(), 'room b', 'oom b2', '']) {
+      store.filter('Name', needle);
+      const fresh = createRecordStore(EntityModel);
+      fresh.add(...all.map((Name, Id) => ({ Id, Name })));
+      fresh.sort(byTextField('Name'));
+      fresh.filter('Name', needle);
+      expect(store.records(), needle).toEqual(fresh.records());
+    }
+  });
+
+  it('orders a loaded answer once, keeping equal names in server order, whether or not it came in order', async () => {
+    const f = createFakeSessionRun();
+    const store = createRecordStore(EntityModel, { run: f.run, headers: () => ({}), url: 'http://srv.example/list' });
+    store.sort(byTextField('Name'));
+    const ids = () => store.records().map((r) => r.Id);
+    f.http.route(
+      'GET',
+      store.url!,
+      jsonReply([{ Id: 1, Name: 'b' }, { Id: 2, Name: 'B' }, { Id: 3, Name: 'b' }, { Id: 4 }]),
+    );
+    await f.drive(store.load());
+    expect(ids()).toEqual([4, 2, 1, 3]);
+    f.http.route(
+      'GET',
+      store.url!,
+      jsonReply([{ Id: 4 }, { Id: 2, Name: 'B' }, { Id: 3, Name: 'b' }, { Id: 1, Name: 'b' }]),
+    );
+    await f.drive(store.load());
+    expect(ids()).toEqual([4, 2, 3, 1]);
+  });
+});
+
 describe('loading from a URL', () => {
   const setup = () => {
     const f = createFakeSessionRun();

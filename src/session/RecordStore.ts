@@ -60,36 +60,103 @@ export interface RecordStore<T> {
   onChange(fn: () => void): () => void;
 }
 
+/** The field a comparator of byTextField orders by: the store sorts such comparators on keys read once. */
+const textFields = new WeakMap<Comparator<never>, string>();
+
 /** Orders by a text field by character codes, so capitals come before small letters. */
 export function byTextField<T>(field: keyof T & string): Comparator<T> {
-  return (a, b) => {
+  const cmp: Comparator<T> = (a, b) => {
     const x = String(a[field] ?? '');
     const y = String(b[field] ?? '');
     return x < y ? -1 : x > y ? 1 : 0;
   };
+  textFields.set(cmp as Comparator<never>, field);
+  return cmp;
+}
+
+/**
+ * Sorts in place, stably. A text-field comparator sorts on the keys read once (10,000 names: a few ms less than
+ * reading them in every comparison), and an answer already in order is left as it is.
+ */
+function sortRecords<T>(data: Array<ModelRecord<T>>, comparator: Comparator<T>): void {
+  const field = textFields.get(comparator as Comparator<never>);
+  if (field === undefined) {
+    data.sort(comparator);
+    return;
+  }
+  const n = data.length;
+  const keys = new Array<string>(n);
+  let ordered = true;
+  for (let i = 0; i < n; i++) {
+    keys[i] = String(data[i][field] ?? '');
+    if (ordered && i > 0 && keys[i] < keys[i - 1]) ordered = false;
+  }
+  if (ordered) return;
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  order.sort((i, j) => {
+    const x = keys[i];
+    const y = keys[j];
+    return x < y ? -1 : x > y ? 1 : i - j;
+  });
+  const copy = data.slice();
+  for (let i = 0; i < n; i++) data[i] = copy[order[i]];
 }
 
 export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOptions = {}): RecordStore<T> {
   let data: Array<ModelRecord<T>> = [];
   let filterSpec: { field: string; needle: string } | undefined;
   let comparator: Comparator<T> | undefined;
+  // Records added or inserted since the last sort: the next filter change sorts them in. Otherwise the records
+  // are in order already, and a filter of an ordered list is ordered.
+  let unsorted = false;
+  // What records() answers, worked out once after each change; with the filter it was made for, so that a
+  // longer needle (a key typed in a search) filters the shown records rather than all of them.
+  let view: { records: Array<ModelRecord<T>>; spec: { field: string; needle: string } } | undefined;
   let loadGeneration = 0;
   const listeners = new Set<() => void>();
 
   const changed = () => {
     for (const fn of listeners) fn();
   };
+  const dataChanged = () => {
+    view = undefined;
+    changed();
+  };
   const applySort = () => {
-    // Array sort is stable: records that compare equal keep the order the server sent.
-    if (comparator) data.sort(comparator);
+    // The sort is stable: records that compare equal keep the order the server sent.
+    if (comparator && unsorted) sortRecords(data, comparator);
+    unsorted = false;
+  };
+  const setFilter = (next: { field: string; needle: string } | undefined) => {
+    const resorted = unsorted && comparator !== undefined;
+    applySort();
+    // A narrower filter of the same field (a longer needle holding the shown one) keeps only records the current
+    // view shows; any other change filters all records afresh.
+    const narrower =
+      !resorted &&
+      next !== undefined &&
+      view !== undefined &&
+      view.spec.field === next.field &&
+      next.needle.length > view.spec.needle.length &&
+      next.needle.includes(view.spec.needle);
+    if (!narrower) view = undefined;
+    filterSpec = next;
+    changed();
   };
   const visible = (): Array<ModelRecord<T>> => {
     if (!filterSpec) return data;
+    if (view?.spec === filterSpec) return view.records;
     const { field, needle } = filterSpec;
-    return data.filter((r) => {
+    const from = view ? view.records : data;
+    const records: Array<ModelRecord<T>> = [];
+    for (let i = 0; i < from.length; i++) {
+      const r = from[i];
       const v = r[field];
-      return v !== undefined && v !== null && String(v).toLowerCase().includes(needle);
-    });
+      if (v !== undefined && v !== null && String(v).toLowerCase().includes(needle)) records.push(r);
+    }
+    view = { records, spec: filterSpec };
+    return records;
   };
 
   const store: RecordStore<T> = {
@@ -102,33 +169,33 @@ export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOpt
     add(...items) {
       const made = items.map((item) => makeRecord(model, item, true));
       data.push(...made);
-      changed();
+      if (made.length > 0) unsorted = true;
+      dataChanged();
       return made;
     },
     insertAtFront(items) {
       const made = items.map((item) => makeRecord(model, item, true));
       data.unshift(...made);
-      changed();
+      if (made.length > 0) unsorted = true;
+      dataChanged();
       return made;
     },
     removeAll() {
       data = [];
-      changed();
+      unsorted = false;
+      dataChanged();
     },
     filter(field, value) {
-      filterSpec = value === '' ? undefined : { field, needle: value.toLowerCase() };
-      applySort();
-      changed();
+      setFilter(value === '' ? undefined : { field, needle: value.toLowerCase() });
     },
     clearFilter() {
-      filterSpec = undefined;
-      applySort();
-      changed();
+      setFilter(undefined);
     },
     sort(cmp) {
       comparator = cmp;
+      unsorted = true;
       applySort();
-      changed();
+      dataChanged();
     },
     getGroupString: (record) => options.groupOf?.(record) ?? '',
     getById(id) {
@@ -151,17 +218,21 @@ export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOpt
         if (res.ok && (res.data === undefined || res.data === null || Array.isArray(res.data))) {
           const rows = (res.data ?? []) as unknown[];
           data = rows.map((row) => makeRecord(model, row, false));
+          view = undefined;
+          unsorted = true;
           applySort();
           outcome = { ok: true, status: res.status };
         } else {
           data = [];
+          view = undefined;
+          unsorted = false;
           // A 2xx answer that is not a list counts as an unreadable answer, not as a missing connection.
           outcome = { ok: false, status: res.status };
           // A refused session ends the run: no box, and nothing more happens in it.
           if (endRefusedSession(run, res)) return outcome;
           void showStoreLoadFailure(run, res.status);
         }
-        changed();
+        dataChanged();
       }
       done?.(outcome, store);
       return outcome;

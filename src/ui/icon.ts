@@ -24,3 +24,33 @@ export function iconElement(name: IconName, opts: IconOptions = {}): HTMLElement
   if (opts.size) el.style.fontSize = opts.size;
   return el;
 }
+
+const maskImages = new Map<IconName, string>();
+
+/**
+ * The same artwork as a CSS mask over the text colour, in a plain element: for rows of long lists, where a
+ * toolkit icon element per row costs more than the rest of the row. Sized by `size` (default 1em).
+ */
+export function maskIconElement(name: IconName, opts: Pick<IconOptions, 'size' | 'label'> = {}): HTMLElement {
+  let image = maskImages.get(name);
+  if (image === undefined) {
+    // Our own constants: SVG text without double quotes, so it stands in a quoted url() as it is.
+    image = `url("${iconSvgDataUrl(name)}")`;
+    maskImages.set(name, image);
+  }
+  const el = document.createElement('span');
+  el.className = 'q-icon q-mask-icon';
+  el.dataset.icon = name;
+  if (opts.label) {
+    el.setAttribute('role', 'img');
+    el.setAttribute('aria-label', opts.label);
+  } else el.setAttribute('aria-hidden', 'true');
+  const style = el.style;
+  style.setProperty('mask-image', image);
+  style.setProperty('-webkit-mask-image', image);
+  if (opts.size) {
+    style.width = opts.size;
+    style.height = opts.size;
+  }
+  return el;
+}
