@@ -17,6 +17,7 @@ import type { NavArgs, View } from '../shell/run';
 import { h } from '../ui/dom';
 import { type GroupedList, groupedList } from '../ui/groupedList';
 import { iconElement } from '../ui/icon';
+import { type IndexBar, indexBar, listLoading, searchText } from '../ui/indexBar';
 import { toolbar } from '../ui/toolbar';
 import './cardholders.css';
 
@@ -44,12 +45,8 @@ export type UsersListArgs = NavArgs & { enrollmentMessage?: unknown };
 
 const ROW_HEIGHT = 52;
 
-/**
- * The index bar: "#" for every group that is not a letter A to Z, then the letters. A user without a name sorts
- * first (its sort key is the empty text); it stands under the header "#" at the top of the list, which the
- * index bar's "#" reaches.
- */
-export const USER_INDEX_LETTERS: readonly string[] = ['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
+// A user without a name sorts first (its sort key is the empty text); it stands under the header "#" at the top
+// of the list, which the index bar's "#" reaches with every other group that is not a letter A to Z.
 /** The header of the users without a name. */
 export const NAMELESS_GROUP = '#';
 
@@ -71,7 +68,7 @@ export class UsersListView implements View {
   private readonly bar: ReturnType<typeof toolbar>;
   private readonly search: SearchbarElement;
   private readonly addButton: HTMLElement;
-  private readonly indexBar: HTMLElement;
+  private readonly indexBar: IndexBar;
   private readonly loading: HTMLElement;
   private readonly body: HTMLElement;
   private loadGeneration = 0;
@@ -120,24 +117,9 @@ export class UsersListView implements View {
       rowAttributes: (row) => ({ 'data-entity-id': String(row.Id ?? '') }),
       onRowClick: (row) => this.onSelected([row]),
     });
-    this.indexBar = h('nav', { class: 'q-index-bar', attrs: { 'aria-label': 'Index' } });
-    for (const letter of USER_INDEX_LETTERS) {
-      this.indexBar.appendChild(
-        h('button', {
-          class: 'q-index-letter',
-          text: letter,
-          attrs: { type: 'button', 'data-index-letter': letter },
-          on: { click: () => this.scrollToLetter(letter) },
-        }),
-      );
-    }
-    this.loading = h(
-      'div',
-      { class: 'q-list-loading', attrs: { 'data-loading': true, role: 'status' } },
-      h('ion-spinner', { attrs: { name: 'crescent', color: 'primary', 'aria-hidden': 'true' } }),
-      h('span', { text: translate('Loading') + '...' }),
-    );
-    this.body = h('div', { class: 'q-users-list-body' }, this.list.element, this.indexBar);
+    this.indexBar = indexBar((letter) => this.scrollToLetter(letter));
+    this.loading = listLoading(translate('Loading') + '...');
+    this.body = h('div', { class: 'q-users-list-body' }, this.list.element, this.indexBar.element);
     this.element = h('div', { attrs: { 'data-view': 'UsersListView' } }, this.bar.element, this.body);
   }
 
@@ -217,21 +199,14 @@ export class UsersListView implements View {
   }
 
   private searchText(): string {
-    // The inner input holds what was typed at the moment of the key release; the component may lag it.
-    const input = this.search.querySelector('input');
-    const v = input ? input.value : this.search.value;
-    return v === undefined || v === null ? '' : String(v);
+    return searchText(this.search);
   }
 
   private showRows(): void {
     this.list.setItems(this.run.UserStore.records());
     this.list.clearSelection();
     const present = new Set(this.list.groups().map(indexLetterOf));
-    for (const el of this.indexBar.children) {
-      const letter = (el as HTMLElement).dataset.indexLetter ?? '';
-      if (present.has(letter)) el.removeAttribute('aria-disabled');
-      else el.setAttribute('aria-disabled', 'true');
-    }
+    this.indexBar.setPresent(present);
   }
 
   private scrollToLetter(letter: string): void {

@@ -13,6 +13,7 @@ import { h } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicator';
 import { maskIconElement } from '../ui/icon';
 import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
+import { INDEX_LETTERS, type IndexBar, indexBar, listLoading, searchText } from '../ui/indexBar';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
 import { isAlarmState, isServerLive, knownState, lastKnownText, stateBadge } from './entityState';
@@ -40,8 +41,6 @@ const ROW_HEIGHT = 52;
 /** The pause between choosing a row and opening it: time for the loading mask to show before the detail
  *  screen's synchronous requests hold the screen. */
 export const OPEN_DELAY_MS = 200;
-/** "#" stands for names that do not start with a letter A to Z. */
-export const INDEX_LETTERS: readonly string[] = ['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
 
 /** The index letter of a row: its name's first letter, A to Z whatever the case, or "#". */
 const initialOf = (row: Row): string => {
@@ -66,7 +65,7 @@ export class EntityListView implements View {
   private readonly bar: ReturnType<typeof toolbar>;
   private readonly search: SearchbarElement;
   private readonly addButton: HTMLElement;
-  private readonly indexBar: HTMLElement;
+  private readonly indexBar: IndexBar;
   private readonly loading: HTMLElement;
   private readonly body: HTMLElement;
   private openTimer: TimerHandle | undefined;
@@ -139,24 +138,9 @@ export class EntityListView implements View {
       }),
       onRowClick: (row) => this.onSelected([row]),
     });
-    this.indexBar = h('nav', { class: 'q-index-bar', attrs: { 'aria-label': 'Index' } });
-    for (const letter of INDEX_LETTERS) {
-      this.indexBar.appendChild(
-        h('button', {
-          class: 'q-index-letter',
-          text: letter,
-          attrs: { type: 'button', 'data-index-letter': letter },
-          on: { click: () => this.scrollToLetter(letter) },
-        }),
-      );
-    }
-    this.loading = h(
-      'div',
-      { class: 'q-list-loading', attrs: { 'data-loading': true, role: 'status' } },
-      h('ion-spinner', { attrs: { name: 'crescent', color: 'primary', 'aria-hidden': 'true' } }),
-      h('span', { text: translate('Loading') + '...' }),
-    );
-    this.body = h('div', { class: 'q-entity-list-body' }, this.list.element, this.indexBar);
+    this.indexBar = indexBar((letter) => this.scrollToLetter(letter));
+    this.loading = listLoading(translate('Loading') + '...');
+    this.body = h('div', { class: 'q-entity-list-body' }, this.list.element, this.indexBar.element);
     this.element = h('div', { attrs: { 'data-view': 'EntityListView' } }, this.bar.element, this.body);
   }
 
@@ -254,10 +238,7 @@ export class EntityListView implements View {
   }
 
   private searchText(): string {
-    // The inner input holds what was typed at the moment of the key release; the component may lag it.
-    const input = this.search.querySelector('input');
-    const v = input ? input.value : this.search.value;
-    return v === undefined || v === null ? '' : String(v);
+    return searchText(this.search);
   }
 
   private showRows(rows: readonly Row[]): void {
@@ -265,11 +246,7 @@ export class EntityListView implements View {
     // Once per load and per search, over every row: kept to a character code per row.
     const present = new Set<string>();
     for (let i = 0; i < rows.length && present.size < INDEX_LETTERS.length; i++) present.add(initialOf(rows[i]));
-    for (const el of this.indexBar.children) {
-      const letter = (el as HTMLElement).dataset.indexLetter ?? '';
-      if (present.has(letter)) el.removeAttribute('aria-disabled');
-      else el.setAttribute('aria-disabled', 'true');
-    }
+    this.indexBar.setPresent(present);
   }
 
   /** Scrolls to the first row whose name starts with the letter, ignoring case; a letter without rows does
