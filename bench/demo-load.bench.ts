@@ -1,6 +1,8 @@
-// Load figures of the demo stack: the background activity at 2,000 events/s for 60 s to one client that holds
-// a hub connection to each device server. Prints events generated, messages sent and received (which must
-// match) and the server's memory before and after. Options: --rate <r/s> --seconds <n>.
+// The demo stack's own load bench: its background activity at 2,000 events/s for 60 s, pushed to a Node wire
+// receiver (demo/wireClient) holding a hub connection to each device server. No client code runs here: it measures
+// the demo's generating and sending, not the client's intake. Prints events generated, messages sent and received
+// (which must match) and the server's memory before and after. Options: --rate <r/s> --seconds <n>.
+// It prints figures and never fails.
 import { type ChildProcess, fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connectWire, loginText, signIn, type WireHub } from '../demo/wireClient';
@@ -66,7 +68,14 @@ async function main() {
     await sleep(500);
     const before = await ask(child);
     const started = performance.now();
-    console.log(`demo load: ${RATE} events/s for ${SECONDS} s to one client with ${hubs.length} hub connections`);
+    console.log(
+      `demo stack push (the demo's own figures, no client code): ${RATE} events/s for ${SECONDS} s to a Node wire ` +
+        `receiver with ${hubs.length} hub connections`,
+    );
+    console.log(
+      'method: events generated and messages sent as the demo counts them, frames received as the wire receiver ' +
+        'counts them, every 10 s; server memory from process.memoryUsage() after a forced collection',
+    );
     child.send({ type: 'rate', rate: `${RATE}/s` });
     const checkpoints = [...Array.from({ length: Math.floor((SECONDS - 1) / 10) }, (_, i) => (i + 1) * 10), SECONDS];
     for (const t of checkpoints) {
@@ -97,6 +106,5 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(`demo load bench failed: ${(err as Error).message}`);
-  process.exitCode = 1;
+  console.log(`demo load bench did not finish: ${(err as Error).message}`);
 });

@@ -1,5 +1,6 @@
-// The main entry: starts opening the platform (settings and secrets) at once, and meanwhile fetches and
-// compiles the rest of the client, whose shell then covers the page's loading animation with the start-up view.
+// The main entry: starts opening the platform (settings and secrets) at once, and meanwhile loads the rest of the
+// client, whose shell then covers the page's loading animation with the start-up view. The built page preloads that
+// chunk (vite.config.ts), so it is downloading before this entry runs.
 import { createWebPlatform } from './platform/web';
 
 async function main(): Promise<void> {
