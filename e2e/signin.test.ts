@@ -78,7 +78,7 @@ describe('sign-in road', () => {
     await waitForView(page, 'HomeView');
     expect(c.progress.slice(before)).toEqual(['Connecting...', 'Loading System']);
     expect(await page.locator('[data-view="HomeView"] ion-title').textContent()).toBe('Quarvo');
-    expect(await menuEntries(page).allTextContents()).toEqual(['Doors', 'Users']);
+    expect(await menuEntries(page).allTextContents()).toEqual(['Doors', 'Users', 'Controllers']);
     await waitForIndicator(page, true, 15000);
     // The one restart of the road (for the version) ran in the page: no reload.
     expect([await c.runs(), c.loads]).toEqual([2, 1]);
@@ -109,7 +109,7 @@ describe('sign-in road', () => {
   });
 
   it.each([
-    ['admin', ['Ingelogd...', 'Verbinden...'], ['Deuren', 'Kaarthouders']],
+    ['admin', ['Ingelogd...', 'Verbinden...'], ['Deuren', 'Kaarthouders', 'Panelen']],
     ['user', ['Logged In...', 'Connecting...'], ['Doors']],
     ['nodoors', ['Logged In...', 'Connecting...'], []],
   ])(

@@ -230,14 +230,15 @@ describe('entity list screen', () => {
     expect(button.textContent).toBe('Toevoegen');
   });
 
-  it('Add opens the new device slot, which offers the way back', async () => {
+  it('Add opens the new controller form, which offers the way back', async () => {
     const s = await listRun();
     s.platform.http.route('GET', CONTROLLERS_URL, jsonReply([]));
     await openList(s, ENTITY_TYPE.Controller);
     q(s, '[data-action="add"]')!.click();
     await s.settle();
     expect(s.shown()).toBe(APP_VIEW_TYPE.NewDeviceView);
-    expect(s.run.shell.slotElement(APP_VIEW_TYPE.NewDeviceView)?.querySelector('[data-unavailable]')).not.toBeNull();
+    const form = s.run.shell.slotElement(APP_VIEW_TYPE.NewDeviceView)?.querySelector('[data-view="NewDeviceView"]');
+    expect(form?.querySelector('[data-action="back"]')).not.toBeNull();
   });
 
   it('scrolls to the first row whose name starts with the chosen letter, whatever its case', async () => {

@@ -25,6 +25,9 @@ const view = (s: ScreenTest) => s.run.shell.getAppView(APP_VIEW_TYPE.Home) as Ho
 const tiles = (s: ScreenTest) =>
   [...view(s).element.querySelectorAll<HTMLElement>('.q-menu-tile')].map((e) => e.textContent);
 const role = (enabled: boolean) => [{ UniqueName: 'Doors', Child: [{ UniqueName: 'AccessPoints', Enabled: enabled }] }];
+const controllerRole = (enabled: boolean) => [
+  { UniqueName: 'Controllers', Enabled: true, Child: [{ UniqueName: 'SetupControllerAdd', Enabled: enabled }] },
+];
 const cardholderRole = (...rights: Array<[string, boolean]>) => [
   { UniqueName: 'Cardholders', Enabled: true, Child: rights.map(([UniqueName, Enabled]) => ({ UniqueName, Enabled })) },
 ];
@@ -39,7 +42,9 @@ describe('Home screen', () => {
   });
 
   it.each([
-    ['an administrator', { IsAdmin: true }, null, ['Doors', 'Users']],
+    ['an administrator', { IsAdmin: true }, null, ['Doors', 'Users', 'Controllers']],
+    ['a role that grants SetupControllerAdd only', { IsAdmin: false }, controllerRole(true), ['Controllers']],
+    ['a role that refuses SetupControllerAdd', { IsAdmin: false }, controllerRole(false), []],
     ['a role that grants AccessPoints', { IsAdmin: false }, role(true), ['Doors']],
     ['a role that refuses AccessPoints', { IsAdmin: false }, role(false), []],
     ['no role at all', { IsAdmin: false }, null, []],
@@ -59,10 +64,10 @@ describe('Home screen', () => {
 
   it('rebuilds the menu at every load, with the label in the language of that moment', async () => {
     const s = await home({ IsAdmin: true, LanguageId: 1 });
-    expect(tiles(s)).toEqual(['Doors', 'Users']);
+    expect(tiles(s)).toEqual(['Doors', 'Users', 'Controllers']);
     s.run.LoggedInUser = { IsAdmin: true, LanguageId: 3 };
     await s.run.shell.navigateToView(APP_VIEW_TYPE.Home);
-    expect(tiles(s)).toEqual(['Deuren', 'Kaarthouders']);
+    expect(tiles(s)).toEqual(['Deuren', 'Kaarthouders', 'Panelen']);
     s.run.LoggedInUser = { IsAdmin: false, LanguageId: 3 };
     await s.run.shell.navigateToView(APP_VIEW_TYPE.Home);
     expect(tiles(s)).toEqual([]);
@@ -90,6 +95,23 @@ describe('Home screen', () => {
     await s.settle();
     expect(s.shown()).toBe(APP_VIEW_TYPE.UserListView);
     expect(s.recorded[APP_VIEW_TYPE.UserListView]!.loads).toEqual([{}]);
+  });
+
+  it('offers Controllers only where adding devices is supported, whatever the permissions', async () => {
+    const s = await home({ IsAdmin: true, LanguageId: 1 });
+    s.run.config.addDeviceSupported = false;
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Home);
+    expect(tiles(s)).toEqual(['Doors', 'Users']);
+  });
+
+  it('opens the controllers list from the Controllers entry, with the controller icon', async () => {
+    const s = await home({ IsAdmin: false, LanguageId: 1 }, controllerRole(true));
+    const tile = view(s).element.querySelector<HTMLElement>('[data-entry="Controllers"]')!;
+    expect(tile.querySelector<HTMLElement>('ion-icon')?.dataset.icon).toBe('devices');
+    tile.click();
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.EntityListView);
+    expect(s.recorded[APP_VIEW_TYPE.EntityListView]!.loads).toEqual([{ entityType: ENTITY_TYPE.Controller }]);
   });
 
   it('shows the hub indicator red at first and follows every connection notice', async () => {

@@ -22,6 +22,8 @@ export interface MenuEntry {
   /** Other permissions that show the entry as well. */
   alsoShownBy?: readonly string[];
   name?: string;
+  /** A condition beyond the permissions; false hides the entry whatever they say. */
+  offered?: boolean;
   label: string;
   icon: IconName;
   appViewId: number;
@@ -68,8 +70,20 @@ export class HomeView implements View {
         appViewId: APP_VIEW_TYPE.UserListView,
         args: {},
       },
+      {
+        // The way to a newly fitted controller: its list offers Add.
+        name: 'Controllers',
+        permission: 'SetupControllerAdd',
+        offered: run.config.addDeviceSupported === true,
+        label: run.translate('Controllers'),
+        icon: getIconClassNameByEntityType(ENTITY_TYPE.Controller, run.platform.log),
+        appViewId: APP_VIEW_TYPE.EntityListView,
+        args: { entityType: ENTITY_TYPE.Controller },
+      },
     ];
-    return entries.filter((e) => [e.permission, ...(e.alsoShownBy ?? [])].some((p) => getPermission(run, p)));
+    return entries.filter(
+      (e) => e.offered !== false && [e.permission, ...(e.alsoShownBy ?? [])].some((p) => getPermission(run, p)),
+    );
   }
 
   /** Forgets the password and the app version, then starts the client afresh from its main entry. */

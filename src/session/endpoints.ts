@@ -97,3 +97,6 @@ export const credInfoUrl = (
     ['rawNumber', queryText(rawNumber)],
     ['credSize', queryText(credSize)],
   ]);
+
+/** Stores the names of a controller's readers (the access points). */
+export const accessPointNamesUrl = (b: Pick<ServerBases, 'dataUrl'>): string => b.dataUrl + 'UpdateAccessPointNames';

@@ -1,0 +1,136 @@
+// Taking a new controller into service against the demo stack, in Chromium: Home, the controllers list, Add, the
+// form, the initialization with its live events and the download, the reader tests, the names stored; and the
+// faulty controller whose initialization fails.
+import type { Page } from 'playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoHandle } from '../demo/server';
+import {
+  type Client,
+  launchBrowser,
+  openClient,
+  passwordOf,
+  startStack,
+  typeLogin,
+  view,
+  waitForView,
+} from './support';
+
+let demo: DemoHandle;
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+const clients: Client[] = [];
+
+beforeAll(async () => {
+  [demo, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close().catch(() => {})));
+  await browser?.close();
+  await demo?.stop();
+});
+
+const form = (page: Page) => view(page, 'NewDeviceView');
+const init = (page: Page) => view(page, 'DeviceDetailView');
+const control = (page: Page, id: string) => init(page).locator(`[data-control="${id}"]`);
+const alertBox = (page: Page) => page.locator('ion-alert').last();
+
+/** A dealer (Harbour Offices) at Home, then Controllers and Add: the empty form. */
+async function openForm(): Promise<Client> {
+  const c = await openClient(browser, demo);
+  clients.push(c);
+  const { page } = c;
+  await typeLogin(page, demo.url, 'dealer', passwordOf(demo, 'dealer'));
+  await waitForView(page, 'SelectCustomerView');
+  await view(page, 'SelectCustomerView').locator('[data-action="continue"]').click();
+  await waitForView(page, 'HomeView');
+  await view(page, 'HomeView').locator('[data-entry="Controllers"]').click();
+  await waitForView(page, 'EntityListView');
+  await view(page, 'EntityListView').locator('[data-action="add"]').click();
+  await waitForView(page, 'NewDeviceView');
+  return c;
+}
+
+async function fillForm(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [name, text] of Object.entries(values)) {
+    await form(page).locator(`[data-field="${name}"] input`).fill(text);
+  }
+  await form(page).locator('[data-action="continue"]:not([disabled])').click();
+  await waitForView(page, 'DeviceDetailView');
+}
+
+const imageSrc = (page: Page, name: string) => init(page).locator(`[data-image="${name}"]`).getAttribute('src');
+
+describe('taking a controller into service', () => {
+  it('the new controller initializes, comes online, downloads, tests its readers and stores their names', async () => {
+    const c = await openForm();
+    const { page } = c;
+    const from = demo.requestLog.length;
+    await fillForm(page, {
+      deviceId: '15',
+      mac: '00:1B:2C:00:00:15',
+      reader0Id: '137',
+      reader0Name: 'Parking Gate In',
+      reader1Id: '138',
+      reader1Name: 'Parking Gate Out',
+    });
+    await expect.poll(() => imageSrc(page, 'init'), { timeout: 15000 }).toBe('res/img/online.png');
+    await expect.poll(() => imageSrc(page, 'online'), { timeout: 15000 }).toBe('res/img/online.png');
+    // The download follows the result by 5 s; its end turns the readers on.
+    await expect
+      .poll(() => control(page, 'ap0Open').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled), {
+        timeout: 30000,
+      })
+      .toBe(false);
+    await control(page, 'ap0Open').click();
+    await control(page, 'ap1Close').click();
+    const sent = () =>
+      demo.requestLog
+        .slice(from)
+        .filter((r) => r.method === 'POST' && r.path.endsWith('/api/DeviceServer/ProcessMessage'))
+        .map((r) => JSON.parse(JSON.parse(JSON.parse(String(r.body))).Payload)[0]);
+    const initCommand = {
+      CommandType: 9,
+      Arguments: expect.objectContaining({ Value: expect.stringMatching(/^9\|00:1B:2C:00:00:15\|.+\|4070$/) }),
+    };
+    // The initialization goes to every device server (the demo has two).
+    await expect.poll(sent).toEqual([
+      initCommand,
+      initCommand,
+      { CommandType: 3, Arguments: expect.objectContaining({ Ids: 15, FileName: '0', Set: true }) },
+      {
+        CommandType: 2,
+        Arguments: expect.objectContaining({ EntityType: 3, Ids: 137, AccessCommand: 103, Duration: 0 }),
+      },
+      {
+        CommandType: 2,
+        Arguments: expect.objectContaining({ EntityType: 3, Ids: 138, AccessCommand: 102, Duration: 0 }),
+      },
+    ]);
+    await control(page, 'ap0Name').locator('input').fill('Car Park In');
+    await control(page, 'ap1Name').locator('input').fill('Car Park Out');
+    await init(page).locator('[data-action="save"]').click();
+    await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe('Device updated successfully!');
+    await waitForView(page, 'EntityListView');
+    const saved = demo.requestLog.slice(from).find((r) => r.path.endsWith('/UpdateAccessPointNames'));
+    expect(saved?.body).toBe(
+      '=' + encodeURIComponent('[{"Id":"137","Name":"Car Park In"},{"Id":"138","Name":"Car Park Out"}]'),
+    );
+    expect(saved?.status).toBe(200);
+  });
+
+  it('the faulty controller reports that its initialization failed', async () => {
+    const c = await openForm();
+    const { page } = c;
+    await fillForm(page, {
+      deviceId: '16',
+      mac: '00:1B:2C:00:00:16',
+      reader0Id: '161',
+      reader0Name: 'Spare 1',
+      reader1Id: '162',
+      reader1Name: 'Spare 2',
+    });
+    await expect
+      .poll(() => alertBox(page).locator('.alert-message').textContent(), { timeout: 15000 })
+      .toBe('Initialization failedGeneral rrror');
+    expect(await imageSrc(page, 'init')).toBe('res/img/offline.png');
+  });
+});

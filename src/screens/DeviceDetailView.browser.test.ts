@@ -1,0 +1,314 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE } from '../core/constants';
+import { type FakeHandler, textReply } from '../platform/http.fake';
+import { alertTexts, openAlert } from '../shell/shell.testing';
+import { whenHydrated } from '../ui/ionic';
+import { type DeviceDetailView, DOWNLOAD_DELAY_MS, IMAGE, INIT_TIMEOUT_MS } from './DeviceDetailView';
+import { createFakeDeviceService, type FakeDeviceService } from './entityScreens.testing';
+import { type ScreenTest, startScreenRun } from './screens.testing';
+
+let t: ScreenTest | undefined;
+afterEach(() => {
+  t?.dispose();
+  t = undefined;
+});
+
+const DATA_URL = 'http://mgmt.example/api2/data/';
+const SAVE_URL = DATA_URL + 'UpdateAccessPointNames';
+const MAC = '00:1B:2C:00:00:15';
+const DATA = '15|x|Gate|0#31|1|Front|15#32|2|Back|15';
+const GATE = { deviceId: 15, dataString: DATA, mac: MAC };
+
+interface InitTest extends ScreenTest {
+  hub: FakeDeviceService;
+  inits: string[];
+  downloads: unknown[][];
+  /** Every showMessage, as [text, text2]. */
+  messages: Array<[string, string | undefined]>;
+}
+
+async function initRun(): Promise<InitTest> {
+  t = startScreenRun({ record: [APP_VIEW_TYPE.Startup, APP_VIEW_TYPE.Home, APP_VIEW_TYPE.EntityListView] });
+  const s = t;
+  s.run.applicationHostName = 'mgmt.example';
+  s.run.dataUrl = DATA_URL;
+  s.run.ajaxHeader.Authorization = 'Bearer T1';
+  s.run.ajaxHeader.KAVREL_CUSTOMER_ID = '1001';
+  s.run.LoggedInUser = { IsAdmin: true, LanguageId: 1 };
+  const hub = createFakeDeviceService();
+  const inits: string[] = [];
+  const downloads: unknown[][] = [];
+  hub.sendInitCommand = async (value) => {
+    inits.push(value);
+  };
+  hub.sendFileCommand = async (...args) => {
+    downloads.push(args);
+  };
+  s.run.deviceHub = hub;
+  const messages: InitTest['messages'] = [];
+  const showMessage = s.run.shell.showMessage.bind(s.run.shell);
+  s.run.shell.showMessage = (text, text2) => {
+    messages.push([text, text2]);
+    return showMessage(text, text2);
+  };
+  await s.settle();
+  return Object.assign(s, { hub, inits, downloads, messages });
+}
+
+async function open(s: ScreenTest, args: Record<string, unknown> = GATE) {
+  const loaded = s.run.shell.navigateToView(APP_VIEW_TYPE.DeviceDetailView, args);
+  await s.settle();
+  await loaded;
+  await whenHydrated(nameInput(s, 1));
+}
+
+const view = (s: ScreenTest) => s.run.shell.getAppView(APP_VIEW_TYPE.DeviceDetailView) as DeviceDetailView;
+const q = (s: ScreenTest, selector: string) => view(s).element.querySelector<HTMLElement>(selector) as HTMLElement;
+const control = (s: ScreenTest, id: string) => q(s, `[data-control="${id}"]`);
+const nameInput = (s: ScreenTest, reader: 0 | 1) =>
+  control(s, `ap${reader}Name`).querySelector('ion-input') as HTMLElement & { value: string; disabled: boolean };
+const imageOf = (s: ScreenTest, name: string) =>
+  (q(s, `[data-image="${name}"]`) as HTMLImageElement).getAttribute('src');
+const disabled = (el: HTMLElement) => (el as HTMLElement & { disabled: boolean }).disabled;
+/** Whether each reader's row, name and buttons take input, as [row, name, open, close]. */
+const usable = (s: ScreenTest, reader: 0 | 1) => [
+  !control(s, `Panel${reader + 1}`).inert,
+  !nameInput(s, reader).disabled,
+  !disabled(control(s, `ap${reader}Open`)),
+  !disabled(control(s, `ap${reader}Close`)),
+];
+const event = (s: ScreenTest, EventId: number, EntityId: unknown = 15, over: Record<string, unknown> = {}) =>
+  s.run.shell.updateView(APP_VIEW_UPDATE_CMD.DeviceHubEvent, {
+    logMessage: { EventId, EntityType: ENTITY_TYPE.Controller, EntityId, Message: `Event ${EventId}`, ...over },
+  });
+const initResult = (s: ScreenTest, result: Record<string, unknown>) =>
+  s.run.shell.updateView(APP_VIEW_UPDATE_CMD.DeviceInitCompleted, result, APP_VIEW_TYPE.DeviceDetailView);
+const advance = (s: InitTest, ms: number) => s.platform.timers.advance(ms);
+const timedOut = (s: InitTest) => s.messages.filter(([, e]) => e === 'Timed out').length;
+
+describe('Controller initialization: loading', () => {
+  it('sends the initialization text, fills the reader names and keeps the reader controls off', async () => {
+    const s = await initRun();
+    await open(s);
+    expect(s.inits).toEqual(['9|00:1B:2C:00:00:15|mgmt.example|4070']);
+    // Fixed texts follow the language known when the shell was built (Dutch before sign-in).
+    expect(q(s, 'ion-title').textContent).toBe('Toevoegen');
+    expect(imageOf(s, 'init')).toBe(IMAGE.loading);
+    expect(imageOf(s, 'online')).toBe(IMAGE.offline);
+    expect(q(s, '[data-status]').textContent).toBe('Apparaatstatus');
+    expect([nameInput(s, 0).value, nameInput(s, 1).value]).toEqual(['Front', 'Back']);
+    expect([...usable(s, 0), ...usable(s, 1)]).toEqual(Array(8).fill(false));
+    expect(control(s, 'initBtn').hidden).toBe(true);
+    expect(disabled(control(s, 'initBtn'))).toBe(true);
+  });
+
+  it('with an empty MAC sends nothing and reports the time-out 30000 ms later', async () => {
+    const s = await initRun();
+    const start = s.platform.timers.now();
+    await open(s, { ...GATE, mac: '' });
+    expect(s.inits).toEqual([]);
+    await advance(s, start + INIT_TIMEOUT_MS - 1 - s.platform.timers.now());
+    expect(timedOut(s)).toBe(0);
+    await advance(s, 1);
+    expect(s.messages).toEqual([['Initialization failed', 'Timed out']]);
+    expect(imageOf(s, 'init')).toBe(IMAGE.offline);
+    await s.settle();
+    expect(alertTexts(openAlert(s.platform.root)!).message).toBe('Initialization failedTimed out');
+  });
+
+  it('two loads within 30000 ms give two time-outs; going online stops only the second', async () => {
+    const s = await initRun();
+    const first = s.platform.timers.now();
+    await open(s);
+    await advance(s, 10000);
+    await open(s);
+    await event(s, 1005);
+    expect(imageOf(s, 'online')).toBe(IMAGE.online);
+    expect(q(s, '[data-status]').textContent).toBe('Event 1005');
+    await advance(s, first + INIT_TIMEOUT_MS - s.platform.timers.now());
+    expect(timedOut(s)).toBe(1);
+    await advance(s, 2 * INIT_TIMEOUT_MS);
+    expect(timedOut(s)).toBe(1);
+  });
+
+  it('a controller online within 30000 ms gives no time-out', async () => {
+    const s = await initRun();
+    await open(s);
+    await initResult(s, { success: true });
+    await event(s, 1005);
+    await advance(s, 2 * INIT_TIMEOUT_MS);
+    expect(s.messages).toEqual([]);
+  });
+
+  it('without any device server the load ends before the names and the time-out still fires', async () => {
+    const s = await initRun();
+    await open(s);
+    await event(s, 2014);
+    s.hub.sendInitCommand = () => Promise.reject(new Error('DeviceServer not set'));
+    await open(s, { deviceId: 16, dataString: '16#41|1|Left|16#42|2|Right|16', mac: MAC });
+    expect([nameInput(s, 0).value, nameInput(s, 1).value]).toEqual(['Front', 'Back']);
+    expect(usable(s, 0)).toEqual([true, true, true, true]);
+    await advance(s, INIT_TIMEOUT_MS);
+    expect(timedOut(s)).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('Controller initialization: results and live events', () => {
+  it('a success, for whichever controller, asks for the download of this one 5000 ms later', async () => {
+    const s = await initRun();
+    await open(s);
+    await event(s, 1005);
+    await initResult(s, { success: true });
+    expect(imageOf(s, 'init')).toBe(IMAGE.online);
+    await advance(s, DOWNLOAD_DELAY_MS - 1);
+    expect(s.downloads).toEqual([]);
+    await advance(s, 1);
+    expect(s.downloads).toEqual([[15, '0', true]]);
+  });
+
+  it('a result before the screen was ever loaded asks for no download', async () => {
+    const s = await initRun();
+    await initResult(s, { success: true });
+    await advance(s, 2 * DOWNLOAD_DELAY_MS);
+    expect(s.downloads).toEqual([]);
+  });
+
+  it.each([['General rrror'], ['Device not found']])(
+    'a failure (%s) shows it and turns the reader rows off',
+    async (error) => {
+      const s = await initRun();
+      await open(s);
+      await event(s, 1005);
+      await event(s, 2014);
+      await initResult(s, { success: false, error });
+      expect(imageOf(s, 'init')).toBe(IMAGE.offline);
+      expect(s.messages).toEqual([['Initialization failed', error]]);
+      expect([usable(s, 0)[0], usable(s, 1)[0]]).toEqual([false, false]);
+      await advance(s, DOWNLOAD_DELAY_MS);
+      expect(s.downloads).toEqual([]);
+    },
+  );
+
+  it('the download events show on the status line; its end turns the reader controls on', async () => {
+    const s = await initRun();
+    await open(s);
+    for (const id of [2013, 2024, 2025, 2015]) {
+      await event(s, id, '15');
+      expect(q(s, '[data-status]').textContent).toBe(`Event ${id}`);
+    }
+    await event(s, 4, 15, { Message: 'Other' });
+    expect(q(s, '[data-status]').textContent).toBe('Event 2015');
+    expect(usable(s, 0)).toEqual([false, false, false, false]);
+    await event(s, 2014);
+    expect(q(s, '[data-status]').textContent).toBe('Event 2014');
+    expect([...usable(s, 0), ...usable(s, 1)]).toEqual(Array(8).fill(true));
+  });
+
+  it.each([
+    ['another controller', { EntityId: 16 }],
+    ['a door with the same id', { EntityType: ENTITY_TYPE.AccessPoint }],
+  ])('events of %s are ignored', async (_, over) => {
+    const s = await initRun();
+    await open(s);
+    await s.run.shell.updateView(APP_VIEW_UPDATE_CMD.DeviceHubEvent, {
+      logMessage: { EventId: 2014, EntityType: ENTITY_TYPE.Controller, EntityId: 15, Message: 'Done', ...over },
+    });
+    await event(s, 1005, 16);
+    expect(usable(s, 0)).toEqual([false, false, false, false]);
+    expect(q(s, '[data-status]').textContent).toBe('Apparaatstatus');
+    expect(imageOf(s, 'online')).toBe(IMAGE.offline);
+  });
+
+  it('Open and Close send Unlock and Lock to the reader', async () => {
+    const s = await initRun();
+    await open(s);
+    await event(s, 2014);
+    for (const id of ['ap0Open', 'ap0Close', 'ap1Open', 'ap1Close']) await userEvent.click(control(s, id));
+    expect(s.hub.calls).toEqual([
+      ['sendDeviceCommand', DEVICE_CMD.Unlock, ENTITY_TYPE.AccessPoint, 31],
+      ['sendDeviceCommand', DEVICE_CMD.Lock, ENTITY_TYPE.AccessPoint, 31],
+      ['sendDeviceCommand', DEVICE_CMD.Unlock, ENTITY_TYPE.AccessPoint, 32],
+      ['sendDeviceCommand', DEVICE_CMD.Lock, ENTITY_TYPE.AccessPoint, 32],
+    ]);
+  });
+
+  it.each([
+    ['one reader only', '15#31|1|Front|15'],
+    ['a record too short', '15#31|1|Front|15#32|2'],
+  ])('%s: the missing reader stays off and empty', async (_, dataString) => {
+    const s = await initRun();
+    await open(s, { ...GATE, dataString });
+    await event(s, 2014);
+    expect(usable(s, 0)).toEqual([true, true, true, true]);
+    expect(usable(s, 1)).toEqual([false, false, false, false]);
+    expect(nameInput(s, 1).value).toBe('');
+  });
+});
+
+describe('Controller initialization: saving the reader names', () => {
+  async function ready(answer: FakeHandler = textReply('ok')) {
+    const s = await initRun();
+    s.platform.http.route('POST', SAVE_URL, answer);
+    await open(s, { deviceId: '15', dataString: DATA, mac: MAC });
+    await event(s, 2014);
+    return s;
+  }
+  const save = (s: ScreenTest) => userEvent.click(q(s, '[data-action="save"]'));
+
+  it('sends both names, as typed, to the management server and returns to the controllers list', async () => {
+    const s = await ready(textReply('OK'));
+    const input = nameInput(s, 1).querySelector('input') as HTMLInputElement;
+    await userEvent.clear(input);
+    await userEvent.type(input, 'Back gate');
+    await save(s);
+    await s.settle();
+    const req = s.platform.http.requests.find((r) => r.url === SAVE_URL)!;
+    expect(req.method).toBe('POST');
+    expect(req.body).toBe('=' + encodeURIComponent('[{"Id":"31","Name":"Front"},{"Id":"32","Name":"Back gate"}]'));
+    expect(req.headers).toMatchObject({
+      Authorization: 'Bearer T1',
+      KAVREL_CUSTOMER_ID: '1001',
+      'Content-Type': 'application/json; charset=utf-8',
+    });
+    expect(alertTexts(openAlert(s.platform.root)!).header).toBe('Device updated successfully!');
+    expect(s.shown()).toBe(APP_VIEW_TYPE.EntityListView);
+    expect(s.recorded[APP_VIEW_TYPE.EntityListView]?.loads.at(-1)).toEqual({ entityType: ENTITY_TYPE.Controller });
+  });
+
+  it('refuses an empty name and sends nothing; spaces count as a name', async () => {
+    const s = await ready();
+    nameInput(s, 0).value = '';
+    await save(s);
+    await s.settle();
+    expect(alertTexts(openAlert(s.platform.root)!).header).toBe('Please enter reader name');
+    expect(s.platform.http.requests).toEqual([]);
+    openAlert(s.platform.root)?.remove();
+    nameInput(s, 0).value = ' ';
+    await save(s);
+    await s.settle();
+    expect(s.platform.http.requests).toHaveLength(1);
+  });
+
+  it('a failed request shows its status text; an answer other than ok leaves the screen as it is', async () => {
+    const s = await ready(textReply('', 500, 'Internal Server Error'));
+    await save(s);
+    await s.settle();
+    expect(alertTexts(openAlert(s.platform.root)!).header).toBe('Internal Server Error');
+    s.platform.http.route('POST', SAVE_URL, textReply('failed'));
+    openAlert(s.platform.root)?.remove();
+    await save(s);
+    await s.settle();
+    expect(openAlert(s.platform.root)).toBeUndefined();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.DeviceDetailView);
+  });
+
+  it('the screen stays usable while the names are being stored', async () => {
+    const s = await ready('never');
+    await save(s);
+    await s.settle();
+    expect(s.run.thread.held).toBe(false);
+    await event(s, 2013);
+    expect(q(s, '[data-status]').textContent).toBe('Event 2013');
+  });
+});
