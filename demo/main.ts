@@ -1,5 +1,6 @@
 // The demo stack from the command line: `npm start` runs it with the built client; `npm run demo` alone.
 import { describeRate, parseRate } from './activity';
+import { initializationLinks } from './initLinks';
 import { type DemoOptions, startDemo } from './server';
 
 const HELP = `Usage: tsx demo/main.ts [options]
@@ -97,6 +98,12 @@ async function main() {
     `  Background events: ${describeRate(demo.activity.rate)}`,
     '  Demo logins (demo passwords, kept in the data file):',
     ...demo.logins.map((l) => `    ${l.userName.padEnd(width)}  ${l.password.padEnd(pwWidth)}  ${l.note}`),
+    ...(opts.clientDir
+      ? [
+          '  Controllers to initialize (open a link, then sign in):',
+          ...initializationLinks(demo.state, `${demo.url}/`).map((l) => `    ${l.name} (${l.mac}): ${l.link}`),
+        ]
+      : []),
     'Press Ctrl+C to stop.',
   ];
   console.log(lines.join('\n'));

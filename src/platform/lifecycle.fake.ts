@@ -22,10 +22,15 @@ export interface FakeLifecycle extends Lifecycle {
   readonly openAlerts: readonly string[];
   /** Dismisses the oldest open alert; throws when none is open, which would be a broken test. */
   closeAlert(): void;
+  /** The address the client was opened with, handed to each new onAddressOpen listener first. */
+  launchAddress: string | undefined;
+  /** Plays an address (an app URL, a page address) opened while the client runs. */
+  openAddress(address: string): void;
 }
 
-export function createFakeLifecycle(opts: { ready?: boolean } = {}): FakeLifecycle {
+export function createFakeLifecycle(opts: { ready?: boolean; launchAddress?: string } = {}): FakeLifecycle {
   let ready = opts.ready ?? false;
+  const addressListeners: Array<(address: string) => void> = [];
   const waiting: Array<() => void> = [];
   const backHandlers: Array<() => void> = [];
   const calls: FakeLifecycle['calls'] = {
@@ -48,6 +53,18 @@ export function createFakeLifecycle(opts: { ready?: boolean } = {}): FakeLifecyc
     calls,
     readyNow,
     holdAlerts: false,
+    launchAddress: opts.launchAddress,
+    openAddress(address) {
+      for (const fn of [...addressListeners]) fn(address);
+    },
+    onAddressOpen(fn) {
+      addressListeners.push(fn);
+      if (lifecycle.launchAddress !== undefined) fn(lifecycle.launchAddress);
+      return () => {
+        const i = addressListeners.indexOf(fn);
+        if (i >= 0) addressListeners.splice(i, 1);
+      };
+    },
     get openAlerts() {
       return openAlerts.map((a) => a.text);
     },

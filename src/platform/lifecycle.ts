@@ -23,6 +23,12 @@ export interface Lifecycle {
   restart(entry: RestartEntry): void;
   /** The platform's own modal alert (not a toolkit box); resolves when dismissed. */
   alert(text: string): Promise<void>;
+  /**
+   * Hands fn the addresses the client is asked to open: first the one it was opened with, when that carries
+   * one, then each opened while it runs. Natively the app URLs; on the web the page address when it has a
+   * fragment, which is then taken out of the address bar so that a reload does not open it again.
+   */
+  onAddressOpen(fn: (address: string) => void): () => void;
 }
 
 export interface WebLifecycleOptions {
@@ -154,6 +160,33 @@ export function createWebLifecycle(opts: WebLifecycleOptions = {}): Lifecycle {
     alert(text) {
       win.alert(String(text));
       return Promise.resolve();
+    },
+    onAddressOpen(fn) {
+      if (native) {
+        let stopped = false;
+        const listening = import('@capacitor/app').then(async ({ App }) => {
+          const launch = await App.getLaunchUrl().catch(() => undefined);
+          if (launch?.url && !stopped) fn(launch.url);
+          return App.addListener('appUrlOpen', (e) => {
+            if (!stopped) fn(e.url);
+          });
+        });
+        listening.catch(() => {});
+        return () => {
+          stopped = true;
+          listening.then((h) => h.remove()).catch(() => {});
+        };
+      }
+      const take = () => {
+        if (win.location.hash === '' || win.location.hash === '#') return;
+        const address = win.location.href;
+        const loc = win.location;
+        win.history.replaceState(win.history.state, '', loc.pathname + loc.search);
+        fn(address);
+      };
+      take();
+      win.addEventListener('hashchange', take);
+      return () => win.removeEventListener('hashchange', take);
     },
   };
 }

@@ -16,6 +16,7 @@ import {
 } from './addressing';
 import { loadGlobalCache } from './appData';
 import { mobileAppUserUrl, tokenUrl } from './endpoints';
+import { followLink, linkInbox, pageOf } from './followLink';
 import { signInRequest } from './requests';
 import type { LoggedInUserRecord, SessionRun } from './run';
 import { createStartupDisplay, type StartupDisplay } from './startupDisplay';
@@ -173,6 +174,10 @@ export class StartupView implements View {
     service.loadEntityCache(Array.isArray(all) ? all : []);
     service.start(run.DeviceServerStore);
     this.showSplashSpinner(100);
-    await run.shell.navigateToView(APP_VIEW_TYPE.Home);
+    // A link opened before the sign-in is followed now, in place of Home.
+    const page = pageOf(run);
+    const pending = page ? linkInbox(page).take() : undefined;
+    if (pending) await followLink(run, pending);
+    else await run.shell.navigateToView(APP_VIEW_TYPE.Home);
   }
 }

@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import { APP_VIEW_TYPE } from '../core/constants';
+import { type FakeReply, jsonReply } from '../platform/http.fake';
+import { createPageState } from '../shell/createRun';
+import { linkInbox } from './followLink';
+import { type LinkParse, linkAddress, parseLink } from './links';
+import type { DeviceService } from './run';
+import { StartupView } from './StartupView';
+import { createFakeSessionRun } from './testing/fakeSessionRun';
+
+const PAGE = 'http://127.0.0.1:8080/';
+const DATA = '15#137||Gate In|15#138||Gate Out|15';
+const enc = encodeURIComponent;
+
+describe('parseLink', () => {
+  const cases: Array<[string, string, LinkParse]> = [
+    [
+      'the controller initialization',
+      `${PAGE}#/open?view=DeviceDetailView&deviceId=15&dataString=${enc(DATA)}&mac=00:1B:2C:00:00:15`,
+      {
+        kind: 'link',
+        link: { view: 'DeviceDetailView', deviceId: 15, dataString: DATA, mac: '00:1B:2C:00:00:15' },
+      },
+    ],
+    [
+      'the door list, as an app URL',
+      'quarvo://open?view=EntityListView&entityType=AccessPoint',
+      { kind: 'link', link: { view: 'EntityListView', entityType: 3 } },
+    ],
+    [
+      'one door by id, the type as its code',
+      `${PAGE}#open?view=EntityDetailView&entityType=3&entityId=101`,
+      { kind: 'link', link: { view: 'EntityDetailView', entityType: 3, entityId: 101 } },
+    ],
+    [
+      'the users list with an enrollment message, as a web app link',
+      'https://app.example.com/open?view=UserListView&rawNumber=1A2B3C&cardFormatId=2',
+      { kind: 'link', link: { view: 'UserListView', enrollmentMessage: { rawNumber: '1A2B3C', cardFormatId: 2 } } },
+    ],
+    ['a page address without a link', PAGE, { kind: 'none' }],
+    ['a fragment that is no link', `${PAGE}#top`, { kind: 'none' }],
+    [
+      'a slot without a view',
+      `${PAGE}#/open?view=SettingView`,
+      { kind: 'refused', refused: 'unknownView', view: 'SettingView' },
+    ],
+    [
+      'a slot a link may not open',
+      `${PAGE}#/open?view=Login`,
+      { kind: 'refused', refused: 'unknownView', view: 'Login' },
+    ],
+    ['no view at all', `${PAGE}#/open`, { kind: 'refused', refused: 'unknownView', view: '' }],
+    [
+      'a device id that is no whole number',
+      `${PAGE}#/open?view=DeviceDetailView&deviceId=1.5&dataString=x&mac=00:1B:2C:00:00:15`,
+      { kind: 'refused', refused: 'badArguments', view: 'DeviceDetailView', argument: 'deviceId' },
+    ],
+    [
+      'a MAC that mixes separators',
+      `${PAGE}#/open?view=DeviceDetailView&deviceId=15&dataString=x&mac=00:1B-2C:00:00:15`,
+      { kind: 'refused', refused: 'badArguments', view: 'DeviceDetailView', argument: 'mac' },
+    ],
+    [
+      'a list of something other than doors',
+      `${PAGE}#/open?view=EntityListView&entityType=Controller`,
+      { kind: 'refused', refused: 'badArguments', view: 'EntityListView', argument: 'entityType' },
+    ],
+    [
+      'an argument the screen does not take',
+      `${PAGE}#/open?view=EntityListView&entityType=3&filter=x`,
+      { kind: 'refused', refused: 'badArguments', view: 'EntityListView', argument: 'filter' },
+    ],
+    [
+      'an argument given twice',
+      `${PAGE}#/open?view=EntityDetailView&entityType=3&entityId=1&entityId=2`,
+      { kind: 'refused', refused: 'badArguments', view: 'EntityDetailView', argument: 'entityId' },
+    ],
+    [
+      'an enrollment message without its format',
+      `${PAGE}#/open?view=UserListView&rawNumber=1A2B`,
+      { kind: 'refused', refused: 'badArguments', view: 'UserListView', argument: 'cardFormatId' },
+    ],
+    [
+      'a link with a token in it',
+      `${PAGE}#/open?view=EntityListView&entityType=3&access_token=abc`,
+      { kind: 'refused', refused: 'secret' },
+    ],
+    [
+      'a link with a password, even for an unknown view',
+      'quarvo://open?view=Nowhere&Password=x',
+      { kind: 'refused', refused: 'secret' },
+    ],
+  ];
+  it.each(cases)('%s', (_name, address, expected) => {
+    expect(parseLink(address)).toEqual(expected);
+  });
+
+  it('reads back what linkAddress writes', () => {
+    const link = { view: 'DeviceDetailView', deviceId: 15, dataString: DATA, mac: '00-1B-2C-00-00-15' } as const;
+    expect(parseLink(linkAddress(PAGE + '#old', link))).toEqual({ kind: 'link', link });
+  });
+});
+
+describe('following a link after the system has loaded', () => {
+  const SERVER = 'http://srv.example';
+  const APP_DATA_URL = SERVER + '/breeze/Kavrel/GetAppData';
+  const DOORS_URL = /\/breeze\/Kavrel\/GetAccessPoints\?/;
+  const role = (...names: string[]) => [
+    { UniqueName: 'Root', Child: names.map((n) => ({ UniqueName: n, Enabled: true })) },
+  ];
+
+  async function loadWith(address: string, opts: { rights: string[]; doors?: FakeReply }) {
+    const s = createFakeSessionRun({
+      createDeviceService: () =>
+        ({ loadEntityCache() {}, start() {}, isConnected: () => true }) as unknown as DeviceService,
+    });
+    // English answers: the messages are our own words, chosen by the language translate answers in.
+    s.run.translate = (text) => text;
+    const page = createPageState();
+    Object.assign(s.run, { page });
+    linkInbox(page).keep(parseLink(address));
+    s.run.CurrentCustomer = 7;
+    s.run.kavrelUrl = SERVER + '/breeze/Kavrel/';
+    s.run.LoggedInUser = { IsAdmin: false };
+    s.http.route('GET', APP_DATA_URL, jsonReply({ myrole: JSON.stringify(role(...opts.rights)) }));
+    if (opts.doors) s.http.route('GET', DOORS_URL, opts.doors);
+    const messages: string[] = [];
+    s.shell.showMessage = async (text) => {
+      messages.push(text);
+    };
+    const view = new StartupView(s.run, () => ({ element: {} as HTMLElement, setText() {}, setPercent() {} }));
+    await s.drive(view.loadView());
+    await s.settle();
+    return { s, messages, inbox: linkInbox(page) };
+  }
+
+  const initLink = `${PAGE}#/open?view=DeviceDetailView&deviceId=15&dataString=${enc(DATA)}&mac=00:1B:2C:00:00:15`;
+
+  it('opens the initialization in place of Home, once', async () => {
+    const { s, messages, inbox } = await loadWith(initLink, { rights: ['SetupControllerAdd'] });
+    expect(s.shell.navigations).toEqual([
+      { id: APP_VIEW_TYPE.DeviceDetailView, args: { deviceId: 15, dataString: DATA, mac: '00:1B:2C:00:00:15' } },
+    ]);
+    expect(messages).toEqual([]);
+    expect(inbox.take()).toBeUndefined();
+  });
+
+  it('goes Home with a message when the permission is missing', async () => {
+    const { s, messages } = await loadWith(initLink, { rights: ['AccessPoints'] });
+    expect(s.shell.navigations.map((n) => n.id)).toEqual([APP_VIEW_TYPE.Home]);
+    expect(messages).toEqual(['This link was not opened: you do not have permission for that screen.']);
+  });
+
+  it('goes Home with a message for a link that did not parse', async () => {
+    const { s, messages } = await loadWith(`${PAGE}#/open?view=SettingView`, { rights: [] });
+    expect(s.shell.navigations.map((n) => n.id)).toEqual([APP_VIEW_TYPE.Home]);
+    expect(messages).toEqual(['This link was not opened: it names a screen the app cannot open from a link.']);
+  });
+
+  it('opens a door found in the loaded door list with its row', async () => {
+    const doors = jsonReply([{ Id: 101, Name: 'Front Door', EntityType: 3 }]);
+    const { s, messages } = await loadWith(`${PAGE}#/open?view=EntityDetailView&entityType=3&entityId=101`, {
+      rights: ['AccessPoints'],
+      doors,
+    });
+    expect(messages).toEqual([]);
+    expect(s.shell.navigations).toEqual([
+      {
+        id: APP_VIEW_TYPE.EntityDetailView,
+        args: { entityType: 3, entity: expect.objectContaining({ Id: 101, Name: 'Front Door' }) },
+      },
+    ]);
+  });
+
+  it('refuses a door the list does not hold', async () => {
+    const doors = jsonReply([{ Id: 101, Name: 'Front Door', EntityType: 3 }]);
+    const { s, messages } = await loadWith(`${PAGE}#/open?view=EntityDetailView&entityType=3&entityId=999`, {
+      rights: ['AccessPoints'],
+      doors,
+    });
+    expect(s.shell.navigations.map((n) => n.id)).toEqual([APP_VIEW_TYPE.Home]);
+    expect(messages).toEqual(['This link was not opened: the door it names was not found for this customer.']);
+  });
+
+  it('opens the users list in chooser mode for an enrollment link', async () => {
+    const { s } = await loadWith(`${PAGE}#/open?view=UserListView&rawNumber=1A2B&cardFormatId=2`, {
+      rights: ['UserEdit'],
+    });
+    expect(s.shell.navigations).toEqual([
+      { id: APP_VIEW_TYPE.UserListView, args: { enrollmentMessage: { rawNumber: '1A2B', cardFormatId: 2 } } },
+    ]);
+  });
+});
