@@ -1,6 +1,8 @@
 // Links into the client against the demo stack, in Chromium: the initialization link the demo prints, opened
 // before sign-in, lands on the initialization once a dealer has signed in and picked the customer; an
-// enrollment link opens the users list as the chooser.
+// enrollment link opens the users list as the chooser, and the user chosen there receives the raw card, decoded by
+// the management server, as a new card.
+import type { Page } from 'playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initializationLinks } from '../demo/initLinks';
 import type { DemoHandle } from '../demo/server';
@@ -86,5 +88,96 @@ describe('links into the client', () => {
     await expect
       .poll(() => page.locator('ion-alert').last().textContent())
       .toContain('it names a screen the app cannot open from a link');
+  });
+});
+
+describe('enrolling a raw card through a link', () => {
+  const detail = (page: Page) => view(page, 'UserDetailView');
+  const panel = (page: Page) => detail(page).locator('[data-panel="new-credential"]');
+  const panelInput = (page: Page, name: string) => panel(page).locator(`[data-field="${name}"] input`);
+  const titles = (page: Page) =>
+    detail(page).locator('ion-accordion[data-card-id] [data-card-title]').allTextContents();
+  const decodes = () =>
+    demo.requestLog.filter((r) => r.server === 'management' && r.path === '/api2/data/GetCredInfoFromRawNumber');
+
+  // Raw numbers worked out by hand from each format's layout: parity bits at both ends where the format has
+  // room for them, then facility code and card number. The card numbers are not in use in the demo's seed.
+  it.each([
+    {
+      format: '26 Bit Standard',
+      cardFormatId: 1,
+      size: 26,
+      rawNumber: '25421C3',
+      userId: 5008,
+      user: 'Hugo Martens',
+      credential: '4321',
+      facilityCode: '42',
+      cardsBefore: [] as string[],
+      title: '4321 (42) 26 Bit Standard',
+    },
+    {
+      format: '32 Bit Serial Number',
+      cardFormatId: 2,
+      size: 32,
+      rawNumber: 'c0ffee01',
+      userId: 5001,
+      user: 'Ann Archer',
+      credential: '3237998081',
+      facilityCode: undefined,
+      cardsBefore: ['1234 (17) 26 Bit Standard'],
+      title: '3237998081  32 Bit Serial Number',
+    },
+  ])('$format: the chosen user gets the decoded card', async (c) => {
+    const client = await openAt(
+      `${demo.url}/#/open?view=UserListView&rawNumber=${c.rawNumber}&cardFormatId=${c.cardFormatId}`,
+    );
+    const { page } = client;
+    await typeLogin(page, demo.url, 'cardadmin', passwordOf(demo, 'cardadmin'));
+    await waitForView(page, 'UsersListView');
+    const list = view(page, 'UsersListView');
+    await expect.poll(() => list.getAttribute('data-chooser')).toBe('');
+    await list.locator('ion-searchbar[data-field="search"] input').pressSequentially(c.user);
+    const row = list.locator(`.q-vlist-row[data-entity-id="${c.userId}"]`);
+    await row.click();
+
+    await waitForView(page, 'UserDetailView');
+    await expect.poll(() => detail(page).locator('ion-header ion-title').textContent()).toBe(c.user);
+    // The panel opens by itself with the decoded number, not the raw one.
+    await expect.poll(() => panelInput(page, 'CredentialNumber').inputValue()).toBe(c.credential);
+    expect(
+      await panel(page)
+        .locator('[data-field="cardFormat"] ion-select')
+        .evaluate((s) => (s as HTMLElement & { value?: unknown }).value),
+    ).toBe(c.cardFormatId);
+    const fc = panel(page).locator('[data-field="FacilityCode"]');
+    if (c.facilityCode === undefined) expect(await fc.isVisible()).toBe(false);
+    else {
+      expect(await fc.isVisible()).toBe(true);
+      expect(await panelInput(page, 'FacilityCode').inputValue()).toBe(c.facilityCode);
+    }
+    const asked = decodes().filter((r) => r.query.rawNumber === c.rawNumber);
+    expect(asked.map((r) => [r.status, r.query])).toEqual([
+      [200, { formatId: String(c.cardFormatId), rawNumber: c.rawNumber, credSize: String(c.size) }],
+    ]);
+    expect(await titles(page)).toEqual(c.cardsBefore);
+    // Leaving goes Home: no way back into the chooser's list.
+    expect(await detail(page).locator('[data-action="back"]').isVisible()).toBe(false);
+    expect(await detail(page).locator('[data-action="cancel"]').isVisible()).toBe(true);
+
+    await panel(page).locator('[data-action="save-credential"]').click();
+    // Stored, the same user is shown again with the new card and without the enrollment.
+    await expect.poll(() => titles(page), { timeout: 10000 }).toEqual([...c.cardsBefore, c.title]);
+    await page.locator('.q-mask').waitFor({ state: 'hidden' });
+    expect(await panel(page).count()).toBe(0);
+    expect(await detail(page).locator('[data-action="back"]').isVisible()).toBe(true);
+    const stored = demo.state.cardsOf(c.userId).map((card) => card.record);
+    expect(stored).toHaveLength(c.cardsBefore.length + 1);
+    expect(stored.at(-1)).toMatchObject({
+      UserId: c.userId,
+      CredentialNumber: c.credential,
+      FormatId: c.cardFormatId,
+      CardStatus: 0,
+    });
+    if (c.facilityCode !== undefined) expect(Number(stored.at(-1)?.FacilityCode)).toBe(Number(c.facilityCode));
   });
 });

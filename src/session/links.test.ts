@@ -76,6 +76,11 @@ describe('parseLink', () => {
       { kind: 'refused', refused: 'badArguments', view: 'EntityDetailView', argument: 'entityId' },
     ],
     [
+      'an enrollment message in the raw format (id 0)',
+      `${PAGE}#/open?view=UserListView&rawNumber=1A2B&cardFormatId=0`,
+      { kind: 'link', link: { view: 'UserListView', enrollmentMessage: { rawNumber: '1A2B', cardFormatId: 0 } } },
+    ],
+    [
       'an enrollment message without its format',
       `${PAGE}#/open?view=UserListView&rawNumber=1A2B`,
       { kind: 'refused', refused: 'badArguments', view: 'UserListView', argument: 'cardFormatId' },

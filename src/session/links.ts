@@ -32,6 +32,8 @@ const MAX_DATA_STRING = 2000;
 
 const positiveId = (text: string | undefined): number | undefined =>
   text !== undefined && /^[1-9][0-9]*$/.test(text) && Number(text) <= MAX_ID ? Number(text) : undefined;
+/** Card format ids start at 0: the raw format is 0. */
+const formatId = (text: string | undefined): number | undefined => (text === '0' ? 0 : positiveId(text));
 
 /** The query of the link in an address, or undefined when the address holds none. */
 function linkQuery(address: string): string | undefined {
@@ -112,7 +114,7 @@ function linkOf(view: string, args: Map<string, string>): Link | LinkRefusal {
       const format = args.get('cardFormatId');
       if (rawNumber === undefined && format === undefined) return { view };
       if (rawNumber === undefined || !/^[0-9A-Za-z]{1,64}$/.test(rawNumber)) return bad('rawNumber');
-      const cardFormatId = positiveId(format);
+      const cardFormatId = formatId(format);
       if (cardFormatId === undefined) return bad('cardFormatId');
       return { view, enrollmentMessage: { rawNumber, cardFormatId } };
     }
