@@ -1,7 +1,7 @@
 // The users list: the customer's cardholders by name, grouped by initial under headers, with an index bar,
 // searched as the operator types. Each visit reloads the list. With an enrollment message the screen is a
 // chooser: the operator picks the existing user who receives the raw card, and Add is not offered.
-import { add, home, refresh } from 'ionicons/icons';
+import { home } from 'ionicons/icons';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
 import { getPermission } from '../session/appData';
 import {
@@ -17,7 +17,14 @@ import type { NavArgs, View } from '../shell/run';
 import { h } from '../ui/dom';
 import { type GroupedList, groupedList } from '../ui/groupedList';
 import { iconElement } from '../ui/icon';
-import { type IndexBar, indexBar, listLoading, searchText } from '../ui/indexBar';
+import {
+  type IndexBar,
+  indexBar,
+  listLoading,
+  listSearchBar,
+  type SearchbarElement,
+  searchText,
+} from '../ui/listControls';
 import { toolbar } from '../ui/toolbar';
 import './cardholders.css';
 
@@ -54,10 +61,6 @@ const isLetter = (key: string) => key.length === 1 && key >= 'A' && key <= 'Z';
 /** The index letter that reaches a group. */
 export const indexLetterOf = (groupKey: string): string => (isLetter(groupKey) ? groupKey : '#');
 
-interface SearchbarElement extends HTMLElement {
-  value?: string | null;
-}
-
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class UsersListView implements View {
@@ -82,33 +85,15 @@ export class UsersListView implements View {
     );
     this.bar = toolbar({ left: [homeButton] });
 
-    this.search = h('ion-searchbar', {
-      attrs: { 'data-field': 'search' },
-      props: { placeholder: translate('Search'), value: '', autocorrect: 'off', spellcheck: false },
-      on: {
-        keyup: () => this.onSearch(),
-        ionClear: () => this.onSearch(''),
-      },
-    }) as SearchbarElement;
-    const refreshButton = h(
-      'ion-button',
-      { attrs: { 'data-action': 'refresh' }, on: { click: () => void this.refreshAction() } },
-      h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: refresh } }),
-      translate('Refresh'),
-    );
-    this.addButton = h(
-      'ion-button',
-      { attrs: { 'data-action': 'add', hidden: true }, on: { click: () => this.onNewUser() } },
-      h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: add } }),
-      translate('Add'),
-    );
-    this.bar.element.appendChild(
-      h(
-        'ion-toolbar',
-        { class: 'q-search-bar' },
-        h('div', { class: 'q-search-row' }, this.search, refreshButton, this.addButton),
-      ),
-    );
+    const searchBar = listSearchBar({
+      translate,
+      onSearch: (text) => this.onSearch(text),
+      onRefresh: () => void this.refreshAction(),
+      onAdd: () => this.onNewUser(),
+    });
+    this.search = searchBar.search;
+    this.addButton = searchBar.addButton;
+    this.bar.element.appendChild(searchBar.element);
 
     this.list = groupedList<UserRow>({
       rowHeight: ROW_HEIGHT,

@@ -95,6 +95,14 @@ export function pictureElement(picture: EventPicture | undefined, videoLabel = '
   }
 }
 
+/** The first `n` child elements of a row built by this screen, which always has them. */
+function childElements(el: Element, n: number): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const child of el.children) if (child instanceof HTMLElement && out.length < n) out.push(child);
+  if (out.length < n) throw new Error('An event row lost its parts');
+  return out;
+}
+
 export class EntityDetailView implements View {
   readonly element: HTMLElement;
   readonly events: VirtualList<EventRow>;
@@ -385,8 +393,8 @@ export class EntityDetailView implements View {
   }
 
   private fillEvent(element: HTMLElement, row: EventRow): void {
-    const [left, text, right] = element.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
-    const [time, message, message2] = text.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+    const [left, text, right] = childElements(element, 3);
+    const [time, message, message2] = childElements(text, 3);
     time.textContent = asText(row.DisplayTime);
     message.textContent = asText(row.DisplayMessage);
     message2.textContent = asText(row.DisplayMessage2);

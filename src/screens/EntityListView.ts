@@ -2,7 +2,7 @@
 // state, searched as the operator types, with an index bar of initial letters. Each load points the list at
 // the given type and loads it afresh; choosing a row opens its detail screen after a short pause under the
 // loading mask.
-import { add, home, refresh } from 'ionicons/icons';
+import { home } from 'ionicons/icons';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
 import type { TimerHandle } from '../platform/timers';
 import { getPermission } from '../session/appData';
@@ -13,7 +13,15 @@ import { h } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicator';
 import { maskIconElement } from '../ui/icon';
 import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
-import { INDEX_LETTERS, type IndexBar, indexBar, listLoading, searchText } from '../ui/indexBar';
+import {
+  INDEX_LETTERS,
+  type IndexBar,
+  indexBar,
+  listLoading,
+  listSearchBar,
+  type SearchbarElement,
+  searchText,
+} from '../ui/listControls';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
 import { isAlarmState, isServerLive, knownState, lastKnownText, stateBadge } from './entityState';
@@ -48,10 +56,6 @@ const initialOf = (row: Row): string => {
   const code = typeof name === 'string' && name.length > 0 ? name.charCodeAt(0) | 0x20 : 0;
   return code >= 0x61 && code <= 0x7a ? String.fromCharCode(code - 0x20) : '#';
 };
-
-interface SearchbarElement extends HTMLElement {
-  value?: string | null;
-}
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -91,42 +95,17 @@ export class EntityListView implements View {
     run.shell.addHubIndicator(this.hubIndicator);
     this.bar = toolbar({ left: [homeButton], right: [this.hubIndicator] });
 
-    this.search = h('ion-searchbar', {
-      attrs: { 'data-field': 'search' },
-      props: { placeholder: translate('Search'), value: '', autocorrect: 'off', spellcheck: false },
-      on: {
-        keyup: () => this.onSearch(),
-        // The clear button empties the field without a key: the list must follow it too.
-        ionClear: () => this.onSearch(''),
+    const searchBar = listSearchBar({
+      translate,
+      onSearch: (text) => this.onSearch(text),
+      onRefresh: () => {
+        this.refreshAction().catch((e) => this.run.platform.log.error('Refreshing the list failed: ' + errorText(e)));
       },
-    }) as SearchbarElement;
-    const refreshButton = h(
-      'ion-button',
-      {
-        attrs: { 'data-action': 'refresh' },
-        on: {
-          click: () => {
-            this.refreshAction().catch((e) =>
-              this.run.platform.log.error('Refreshing the list failed: ' + errorText(e)),
-            );
-          },
-        },
-      },
-      h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: refresh } }),
-      translate('Refresh'),
-    );
-    this.addButton = h(
-      'ion-button',
-      { attrs: { 'data-action': 'add', hidden: true }, on: { click: () => this.onNewPanel() } },
-      h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: add } }),
-      translate('Add'),
-    );
-    const searchBar = h(
-      'ion-toolbar',
-      { class: 'q-search-bar' },
-      h('div', { class: 'q-search-row' }, this.search, refreshButton, this.addButton),
-    );
-    this.bar.element.appendChild(searchBar);
+      onAdd: () => this.onNewPanel(),
+    });
+    this.search = searchBar.search;
+    this.addButton = searchBar.addButton;
+    this.bar.element.appendChild(searchBar.element);
 
     this.list = virtualList<Row>({
       rowHeight: ROW_HEIGHT,

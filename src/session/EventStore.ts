@@ -200,8 +200,9 @@ export function createEntityEventsStore(getRun: () => EventStoreRun): EntityEven
       // The batch's first message ends up on top.
       for (let i = keep - 1; i >= 0; i--) chron.push(batch[i]);
       const over = size() - EVENT_ROW_LIMIT;
+      // Rows below `head` are gone from the store; they are let go at the next compaction, so at most twice the
+      // limit is ever held.
       if (over > 0) {
-        chron.fill(undefined as unknown as EventRow, head, head + over);
         head += over;
         if (head >= EVENT_ROW_LIMIT) {
           chron = chron.slice(head);

@@ -1,0 +1,105 @@
+// What the long lists share: the bar with the search field, Refresh and Add, the letter index bar along their
+// side, the loading line while a list loads.
+import { add, refresh } from 'ionicons/icons';
+import { h } from './dom';
+
+export interface SearchbarElement extends HTMLElement {
+  value?: string | null;
+}
+
+export interface ListSearchBar {
+  /** The toolbar row to put under the screen's top bar. */
+  readonly element: HTMLElement;
+  readonly search: SearchbarElement;
+  /** Hidden until the screen shows it. */
+  readonly addButton: HTMLElement;
+}
+
+export interface ListSearchBarOptions {
+  translate(text: string): string;
+  /** Every key release, and the clear button with ''. */
+  onSearch(text?: string): void;
+  onRefresh(): void;
+  onAdd(): void;
+}
+
+export function listSearchBar(opts: ListSearchBarOptions): ListSearchBar {
+  const { translate } = opts;
+  const search = h('ion-searchbar', {
+    attrs: { 'data-field': 'search' },
+    props: { placeholder: translate('Search'), value: '', autocorrect: 'off', spellcheck: false },
+    on: {
+      keyup: () => opts.onSearch(),
+      // The clear button empties the field without a key: the list must follow it too.
+      ionClear: () => opts.onSearch(''),
+    },
+  }) as SearchbarElement;
+  const refreshButton = h(
+    'ion-button',
+    { attrs: { 'data-action': 'refresh' }, on: { click: () => opts.onRefresh() } },
+    h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: refresh } }),
+    translate('Refresh'),
+  );
+  const addButton = h(
+    'ion-button',
+    { attrs: { 'data-action': 'add', hidden: true }, on: { click: () => opts.onAdd() } },
+    h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: add } }),
+    translate('Add'),
+  );
+  const element = h(
+    'ion-toolbar',
+    { class: 'q-search-bar' },
+    h('div', { class: 'q-search-row' }, search, refreshButton, addButton),
+  );
+  return { element, search, addButton };
+}
+
+/** "#" for every row that does not start with a letter, then A to Z. */
+export const INDEX_LETTERS: readonly string[] = ['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
+
+export interface IndexBar {
+  readonly element: HTMLElement;
+  /** Letters without rows are marked disabled; choosing one does nothing. */
+  setPresent(letters: ReadonlySet<string>): void;
+}
+
+export function indexBar(onPick: (letter: string) => void, letters: readonly string[] = INDEX_LETTERS): IndexBar {
+  const element = h('nav', { class: 'q-index-bar', attrs: { 'aria-label': 'Index' } });
+  for (const letter of letters) {
+    element.appendChild(
+      h('button', {
+        class: 'q-index-letter',
+        text: letter,
+        attrs: { type: 'button', 'data-index-letter': letter },
+        on: { click: () => onPick(letter) },
+      }),
+    );
+  }
+  return {
+    element,
+    setPresent(present) {
+      for (const el of element.children) {
+        const letter = (el as HTMLElement).dataset.indexLetter ?? '';
+        if (present.has(letter)) el.removeAttribute('aria-disabled');
+        else el.setAttribute('aria-disabled', 'true');
+      }
+    },
+  };
+}
+
+/** The line a list shows while it loads. */
+export function listLoading(text: string): HTMLElement {
+  return h(
+    'div',
+    { class: 'q-list-loading', attrs: { 'data-loading': true, role: 'status' } },
+    h('ion-spinner', { attrs: { name: 'crescent', color: 'primary', 'aria-hidden': 'true' } }),
+    h('span', { text }),
+  );
+}
+
+/** What a search field holds now: its inner input has what was typed at the key release; the component may lag. */
+export function searchText(search: SearchbarElement): string {
+  const input = search.querySelector('input');
+  const v = input ? input.value : search.value;
+  return v === undefined || v === null ? '' : String(v);
+}
