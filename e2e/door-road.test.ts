@@ -65,13 +65,11 @@ async function signedIn(userName: string): Promise<Client> {
   clients.push(c);
   const { page } = c;
   await typeLogin(page, demo.url, userName, passwordOf(demo, userName));
-  const select = view(page, 'SelectCustomerView');
-  const home = view(page, 'HomeView');
-  await Promise.race([
-    select.waitFor({ state: 'visible', timeout: 20000 }),
-    home.waitFor({ state: 'visible', timeout: 20000 }),
-  ]);
-  if (await select.isVisible()) await select.locator('[data-action="continue"]').click();
+  // Only the dealer stops at the customer selection; the others pass it without a tap, and a check of
+  // whether it is shown would race that pass.
+  if (userName === 'dealer') {
+    await view(page, 'SelectCustomerView').locator('[data-action="continue"]').click({ timeout: 20000 });
+  }
   await waitForView(page, 'HomeView');
   return c;
 }
