@@ -6,7 +6,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { type DemoHandle, type DemoOptions, startDemo } from '../demo/server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
-export const CLIENT_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+// QUARVO_CLIENT_DIR: a build of one's own, so that several builds and runs can share a checkout.
+export const CLIENT_DIR = process.env.QUARVO_CLIENT_DIR ?? fileURLToPath(new URL('../dist', import.meta.url));
 
 /** The demo stack with the built client, quiet (no background events), on free ports of loopback. */
 export async function startStack(opts: DemoOptions = {}): Promise<DemoHandle> {
