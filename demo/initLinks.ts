@@ -2,11 +2,14 @@
 // never reported a status), with its two readers named, so an installer can open one instead of typing it.
 import { ENTITY } from './data/codes';
 import type { DemoState } from './data/state';
+import { labelPath, labelTextOf } from './labels';
 
 export interface InitLink {
   name: string;
   mac: string;
   link: string;
+  /** The address of its label's QR picture, when it has one. */
+  label?: string;
 }
 
 /** `clientUrl`: the address the client is served at. The link names the screen in the page's fragment. */
@@ -26,6 +29,8 @@ export function initializationLinks(state: DemoState, clientUrl: string): InitLi
         dataString: [String(c.Id), ...own].join('#'),
         mac: c.Mac as string,
       });
-      return { name: c.Name, mac: c.Mac as string, link: `${clientUrl.replace(/#.*$/, '')}#/open?${params}` };
+      const base = clientUrl.replace(/#.*$/, '');
+      const label = labelTextOf(state, c.Id) === undefined ? undefined : new URL(labelPath(c.Id), base).href;
+      return { name: c.Name, mac: c.Mac as string, link: `${base}#/open?${params}`, ...(label ? { label } : {}) };
     });
 }

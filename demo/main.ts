@@ -101,7 +101,10 @@ async function main() {
     ...(opts.clientDir
       ? [
           '  Controllers to initialize (open a link, then sign in):',
-          ...initializationLinks(demo.state, `${demo.url}/`).map((l) => `    ${l.name} (${l.mac}): ${l.link}`),
+          ...initializationLinks(demo.state, `${demo.url}/`).flatMap((l) => [
+            `    ${l.name} (${l.mac}): ${l.link}`,
+            ...(l.label ? [`      its label to scan: ${l.label}`] : []),
+          ]),
         ]
       : []),
     'Press Ctrl+C to stop.',

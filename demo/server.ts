@@ -14,6 +14,7 @@ import { createDeviceServer, type DeviceServer, hubMessage } from './device/devi
 import { createRequestLog, makeCtx, type RecordedRequest, type RequestLog, sendError } from './http/context';
 import { HttpError } from './http/errors';
 import { createStaticFiles } from './http/static';
+import { isLabelPath, labelPicture } from './labels';
 import { handleManagement, isManagementPath } from './management/router';
 
 export const DEFAULT_DATA_FILE = fileURLToPath(new URL('./seed.json', import.meta.url));
@@ -133,6 +134,15 @@ function requestHandler(
   };
 }
 
+/** A controller's label picture; only GET, and only for a controller still to be taken into service. */
+async function serveLabel(ctx: Awaited<ReturnType<typeof makeCtx>>, state: DemoState): Promise<void> {
+  if (ctx.method !== 'GET' && ctx.method !== 'HEAD') throw new HttpError(405, 'Method not allowed', { Allow: 'GET, HEAD' });
+  const png = await labelPicture(state, ctx.path);
+  if (!png) throw new HttpError(404, 'No label for this controller');
+  ctx.res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'no-cache' });
+  ctx.res.end(ctx.method === 'HEAD' ? undefined : png);
+}
+
 export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   const host = opts.host ?? '127.0.0.1';
   const loaded = opts.seed ? validateSeed(opts.seed) : loadSeedFile(opts.dataFile ?? DEFAULT_DATA_FILE);
@@ -179,6 +189,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
       const device = mounted.find((d) => d.ds.handles(ctx.path));
       if (device) return device.ds.handleHttp(ctx);
       if (isManagementPath(ctx.path)) return handleManagement(ctx, deps);
+      if (isLabelPath(ctx.path)) return serveLabel(ctx, state);
       if (files) return files.serve(ctx);
       throw new HttpError(404, 'Not found');
     }),

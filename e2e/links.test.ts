@@ -78,6 +78,35 @@ describe('links into the client', () => {
     await expect(view(page, 'UsersListView').locator('[data-action="add"]').isVisible()).resolves.toBe(false);
   });
 
+  it('a link opened while signed in is followed at once, in the same page and run', async () => {
+    const c = await openAt(`${demo.url}/`);
+    const { page } = c;
+    await typeLogin(page, demo.url, 'dealer', passwordOf(demo, 'dealer'));
+    await waitForView(page, 'SelectCustomerView');
+    await view(page, 'SelectCustomerView').locator('[data-action="continue"]').click();
+    await waitForView(page, 'HomeView');
+    const [loads, runs] = [c.loads, await c.runs()];
+    // As a link tapped elsewhere that lands in this tab: only the fragment changes.
+    await page.evaluate(() => {
+      location.hash = '#/open?view=EntityDetailView&entityType=AccessPoint&entityId=102';
+    });
+    await waitForView(page, 'EntityDetailView');
+    await expect
+      .poll(() => view(page, 'EntityDetailView').locator('[data-title]').textContent())
+      .toContain('Reception');
+    expect(new URL(page.url()).hash).toBe('');
+    expect([c.loads, await c.runs()]).toEqual([loads, runs]);
+
+    // And a second one from there, refused: Home with the reason.
+    await page.evaluate(() => {
+      location.hash = '#/open?view=EntityListView&entityType=AccessPoint&access_token=abc';
+    });
+    await waitForView(page, 'HomeView');
+    await expect
+      .poll(() => page.locator('ion-alert').last().textContent())
+      .toContain('links must not carry passwords or tokens');
+  });
+
   it('a link for a screen without a view goes Home with a message once signed in', async () => {
     const c = await openAt(`${demo.url}/#/open?view=SettingView`);
     const { page } = c;

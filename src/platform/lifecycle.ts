@@ -83,6 +83,8 @@ export function createWebLifecycle(opts: WebLifecycleOptions = {}): Lifecycle {
   const press = () => backHandlers[backHandlers.length - 1]?.();
 
   const onPopState = () => {
+    // A link opened into the page's fragment adds an entry of its own: that is no back press.
+    if (/^#\/?open(\?|$)/.test(win.location.hash)) return;
     // The browser went back onto our base entry: step forward again so it never leaves the page.
     win.history.pushState(TRAP_STATE, '');
     press();

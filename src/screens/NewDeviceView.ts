@@ -1,13 +1,15 @@
-// The new controller form: the installer types the controller's id, its MAC and its two readers; each field is
-// checked as it is typed, and Continue opens the controller initialization with what the form describes.
-import { arrowUndo } from 'ionicons/icons';
+// The new controller form: the installer types the controller's id, its MAC and its two readers, or scans them
+// from the controller's label; each field is checked as it is typed, and Continue opens the controller
+// initialization with what the form describes.
+import { arrowUndo, qrCodeOutline } from 'ionicons/icons';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import type { SessionRun } from '../session/run';
-import type { View } from '../shell/run';
+import type { NavArgs, View } from '../shell/run';
 import { h } from '../ui/dom';
 import { type TextField, textField } from '../ui/fields';
 import { textButton, toolbar } from '../ui/toolbar';
+import type { ControllerLabel } from './controllerLabel';
 import { dataStringOf, isEntityId, isMac, isReaderName } from './deviceInit';
 import './deviceScreens.css';
 
@@ -17,6 +19,7 @@ type FieldName = 'deviceId' | 'mac' | 'reader0Id' | 'reader0Name' | 'reader1Id' 
 
 const TEXT = {
   back: { en: 'Back', nl: 'Terug' },
+  scan: { en: 'Scan label', nl: 'Label scannen' },
   deviceId: { en: 'Controller id', nl: 'Paneel-id' },
   mac: { en: 'MAC address', nl: 'MAC-adres' },
   reader0Id: { en: 'Reader 1 id', nl: 'Lezer 1 id' },
@@ -57,6 +60,15 @@ export class NewDeviceView implements View {
       },
       h('ion-icon', { attrs: { slot: 'icon-only', 'aria-hidden': 'true' }, props: { icon: arrowUndo } }),
     );
+    const scan = h(
+      'ion-button',
+      {
+        attrs: { expand: 'block', fill: 'outline', 'data-action': 'scan' },
+        on: { click: () => this.onScan() },
+      },
+      h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: qrCodeOutline } }),
+      h('span', { text: ownText(translate, TEXT.scan) }),
+    );
     const bar = toolbar({ title: translate('Add Device'), left: [back] });
     const names: FieldName[] = ['deviceId', 'mac', 'reader0Id', 'reader0Name', 'reader1Id', 'reader1Name'];
     const parts = names.flatMap((name) => {
@@ -74,16 +86,46 @@ export class NewDeviceView implements View {
       'div',
       { attrs: { 'data-view': 'NewDeviceView' } },
       bar.element,
-      h('ion-content', {}, h('div', { class: 'q-new-device' }, ...parts, this.continueButton)),
+      h('ion-content', {}, h('div', { class: 'q-new-device' }, scan, ...parts, this.continueButton)),
     );
   }
 
-  loadView(): void {
-    for (const entry of this.fields.values()) {
-      entry.field.clear();
-      entry.touched = false;
+  /**
+   * Starts empty; `resume` (back from the label scan) keeps what was typed, and a scanned `label` fills the
+   * fields it names, checked as if typed.
+   */
+  loadView(args?: NavArgs): void {
+    const label = args?.label as ControllerLabel | undefined;
+    if (!args?.resume && !label) {
+      for (const entry of this.fields.values()) {
+        entry.field.clear();
+        entry.touched = false;
+      }
+    }
+    if (label) {
+      const values: Partial<Record<FieldName, string | undefined>> = {
+        deviceId: label.deviceId,
+        mac: label.mac,
+        reader0Id: label.readers[0]?.id,
+        reader0Name: label.readers[0]?.name,
+        reader1Id: label.readers[1]?.id,
+        reader1Name: label.readers[1]?.name,
+      };
+      for (const [name, value] of Object.entries(values) as Array<[FieldName, string | undefined]>) {
+        // What the label does not name is left to the installer.
+        if (value === undefined) continue;
+        const entry = this.fields.get(name) as FormField;
+        entry.field.value = value;
+        entry.touched = true;
+      }
     }
     this.check();
+  }
+
+  onScan(): void {
+    this.run.shell.navigateToView(APP_VIEW_TYPE.BarcodeScanningView).catch((e) => {
+      this.run.platform.log.error('Opening the label scan failed: ' + errorText(e));
+    });
   }
 
   backAction(): void {

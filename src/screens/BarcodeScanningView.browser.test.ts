@@ -1,0 +1,215 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { APP_VIEW_TYPE } from '../core/constants';
+import { ScanFault } from '../platform/barcode';
+import { createFakeBarcodeReader, type FakeBarcodeReader } from '../platform/barcode.fake';
+import { whenHydrated } from '../ui/ionic';
+import type { BarcodeScanningView } from './BarcodeScanningView';
+import { LABEL_PREFIX } from './controllerLabel';
+import { readersOf } from './deviceInit';
+import { type ScreenTest, startScreenRun } from './screens.testing';
+
+let t: ScreenTest | undefined;
+afterEach(() => {
+  t?.dispose();
+  t = undefined;
+});
+
+const LABEL = `${LABEL_PREFIX}1?id=15&mac=00:1B:2C:00:00:15&r1=137&n1=Parking+Gate+In&r2=138&n2=Parking+Gate+Out`;
+
+const scanView = (s: ScreenTest) => s.run.shell.getAppView(APP_VIEW_TYPE.BarcodeScanningView) as BarcodeScanningView;
+const formEl = (s: ScreenTest) => s.run.shell.getAppView(APP_VIEW_TYPE.NewDeviceView)?.element as HTMLElement;
+const inputOf = (s: ScreenTest, name: string) =>
+  formEl(s).querySelector(`[data-field="${name}"] input`) as HTMLInputElement;
+const fieldValue = (s: ScreenTest, name: string) =>
+  (formEl(s).querySelector(`[data-field="${name}"] ion-input`) as HTMLElement & { value: string }).value;
+const errorOf = (s: ScreenTest, name: string) => formEl(s).querySelector(`[data-error="${name}"]`)?.textContent;
+const continueDisabled = (s: ScreenTest) =>
+  (formEl(s).querySelector('[data-action="continue"]') as HTMLElement & { disabled: boolean }).disabled;
+const message = (s: ScreenTest) => scanView(s).element.querySelector('[data-field="scan-message"]')?.textContent;
+const button = (s: ScreenTest, action: string) =>
+  scanView(s).element.querySelector(`[data-action="${action}"]`) as HTMLElement;
+
+/** The new controller form, with the label scan's camera replaced by `reader`. */
+async function scanRun(reader: FakeBarcodeReader): Promise<ScreenTest> {
+  t = startScreenRun({
+    record: [APP_VIEW_TYPE.Startup, APP_VIEW_TYPE.Home, APP_VIEW_TYPE.EntityListView, APP_VIEW_TYPE.DeviceDetailView],
+  });
+  const s = t;
+  await s.settle();
+  s.run.LoggedInUser = { IsAdmin: true, LanguageId: 1 };
+  scanView(s).reader = reader;
+  await s.run.shell.navigateToView(APP_VIEW_TYPE.NewDeviceView);
+  await s.settle();
+  await whenHydrated(formEl(s).querySelector('[data-field="reader1Name"] ion-input') as HTMLElement);
+  return s;
+}
+
+async function openScan(s: ScreenTest): Promise<void> {
+  await userEvent.click(formEl(s).querySelector('[data-action="scan"]') as HTMLElement);
+  await s.settle();
+  expect(s.shown()).toBe(APP_VIEW_TYPE.BarcodeScanningView);
+}
+
+describe('Label scan', () => {
+  it('fills the new controller form from a label, checked as if typed, and goes on to the initialization', async () => {
+    const reader = createFakeBarcodeReader();
+    const s = await scanRun(reader);
+    await openScan(s);
+    expect(reader.live()).toHaveLength(1);
+    expect(message(s)).toBe("Point the camera at the QR code on the controller's label.");
+    expect(reader.scans[0]?.show(LABEL)).toBe(true);
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.NewDeviceView);
+    expect(reader.live()).toHaveLength(0);
+    expect(
+      ['deviceId', 'mac', 'reader0Id', 'reader0Name', 'reader1Id', 'reader1Name'].map((n) => fieldValue(s, n)),
+    ).toEqual(['15', '00:1B:2C:00:00:15', '137', 'Parking Gate In', '138', 'Parking Gate Out']);
+    expect(continueDisabled(s)).toBe(false);
+    await userEvent.click(formEl(s).querySelector('[data-action="continue"]') as HTMLElement);
+    await s.settle();
+    const args = s.recorded[APP_VIEW_TYPE.DeviceDetailView]?.loads.at(-1) as Record<string, unknown>;
+    expect(args).toMatchObject({ deviceId: 15, mac: '00:1B:2C:00:00:15' });
+    expect(readersOf(args.dataString)).toEqual([
+      { apId: '137', name: 'Parking Gate In' },
+      { apId: '138', name: 'Parking Gate Out' },
+    ]);
+  });
+
+  it('keeps what was typed where the label names nothing, and the form shows what is still missing', async () => {
+    const reader = createFakeBarcodeReader();
+    const s = await scanRun(reader);
+    await userEvent.type(inputOf(s, 'reader0Id'), '31');
+    await openScan(s);
+    reader.scans[0]?.show(`${LABEL_PREFIX}1?id=16&mac=00:1B:2C:00:00:16`);
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.NewDeviceView);
+    expect([
+      fieldValue(s, 'deviceId'),
+      fieldValue(s, 'mac'),
+      fieldValue(s, 'reader0Id'),
+      fieldValue(s, 'reader0Name'),
+    ]).toEqual(['16', '00:1B:2C:00:00:16', '31', '']);
+    expect(continueDisabled(s)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a code that is not a label',
+      'https://example.com/product/4711',
+      "This code is not a controller label. Scan the QR code on the controller's label.",
+    ],
+    [
+      'a label with a bad MAC',
+      `${LABEL_PREFIX}1?id=15&mac=00:1B:2C:00:00`,
+      'This label could not be read: its details are incomplete or not valid.',
+    ],
+    [
+      'a label of a later kind',
+      `${LABEL_PREFIX}2?id=15`,
+      "This label is of a newer kind than this app can read. Update the app, or type the controller's details in the form.",
+    ],
+    [
+      'a link of ours that carries a token',
+      'http://x.example/#/open?view=EntityListView&entityType=3&access_token=abc',
+      'This link was not opened: links must not carry passwords or tokens.',
+    ],
+    [
+      'a link of ours to a screen links cannot open',
+      'http://x.example/#/open?view=SettingView',
+      'This link was not opened: it names a screen the app cannot open from a link.',
+    ],
+  ])('%s: says why and goes on scanning', async (_, code, text) => {
+    const reader = createFakeBarcodeReader();
+    const s = await scanRun(reader);
+    await openScan(s);
+    expect(reader.scans[0]?.show(code)).toBe(false);
+    await s.settle();
+    expect(message(s)).toBe(text);
+    expect(s.shown()).toBe(APP_VIEW_TYPE.BarcodeScanningView);
+    expect(reader.live()).toHaveLength(1);
+    // A good label after it is still taken.
+    expect(reader.scans[0]?.show(LABEL)).toBe(true);
+    await s.settle();
+    expect(fieldValue(s, 'deviceId')).toBe('15');
+  });
+
+  it('follows a link of ours with the same checks as an opened link', async () => {
+    const reader = createFakeBarcodeReader();
+    const s = await scanRun(reader);
+    await openScan(s);
+    const link = 'http://other.example/#/open?view=DeviceDetailView&deviceId=16&dataString=16&mac=00:1B:2C:00:00:16';
+    expect(reader.scans[0]?.show(link)).toBe(true);
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.DeviceDetailView);
+    expect(s.recorded[APP_VIEW_TYPE.DeviceDetailView]?.loads.at(-1)).toEqual({
+      deviceId: 16,
+      dataString: '16',
+      mac: '00:1B:2C:00:00:16',
+    });
+    expect(reader.live()).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'refused',
+      "The camera may not be used, so the label cannot be scanned. Allow the camera for this app, or type the controller's details in the form.",
+    ],
+    ['absent', "No camera could be started on this device. Type the controller's details in the form."],
+    ['unsupported', "This device cannot read codes. Type the controller's details in the form."],
+  ] as const)('camera %s: a clear message, and back to the form with what was typed', async (reason, text) => {
+    const reader = createFakeBarcodeReader();
+    reader.failWith(new ScanFault(reason, 'test'));
+    const s = await scanRun(reader);
+    await userEvent.type(inputOf(s, 'mac'), '00:1B');
+    await openScan(s);
+    expect(message(s)).toBe(text);
+    expect(scanView(s).element.dataset.scan).toBe('stopped');
+    expect(button(s, 'retry').hidden).toBe(false);
+    await userEvent.click(button(s, 'to-form'));
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.NewDeviceView);
+    expect(fieldValue(s, 'mac')).toBe('00:1B');
+    expect(errorOf(s, 'mac')).toBe('Six pairs of hex digits joined by ":" or "-"');
+  });
+
+  it('natively: a closed scanner without a code offers another go', async () => {
+    const reader = createFakeBarcodeReader({ preview: false });
+    const s = await scanRun(reader);
+    await openScan(s);
+    expect(button(s, 'retry').hidden).toBe(true);
+    expect((scanView(s).element.querySelector('video') as HTMLVideoElement).hidden).toBe(true);
+    reader.scans[0]?.close();
+    await s.settle();
+    expect(message(s)).toBe('No code was scanned.');
+    await userEvent.click(button(s, 'retry'));
+    await s.settle();
+    expect(reader.live()).toHaveLength(1);
+    reader.scans[1]?.close(new ScanFault('refused', 'denied'));
+    await s.settle();
+    expect(message(s)).toContain('The camera may not be used');
+  });
+
+  it('lets go of the camera when the screen is left, by its back button or any other way, and when the run ends', async () => {
+    const reader = createFakeBarcodeReader();
+    const s = await scanRun(reader);
+    await openScan(s);
+    await userEvent.click(button(s, 'back'));
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.NewDeviceView);
+    expect(reader.live()).toHaveLength(0);
+
+    await openScan(s);
+    expect(reader.live()).toHaveLength(1);
+    // Not through the screen: as the hardware back button or a link would.
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Home);
+    await s.settle();
+    expect(reader.live()).toHaveLength(0);
+
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.BarcodeScanningView);
+    await s.settle();
+    expect(reader.live()).toHaveLength(1);
+    s.run.dispose();
+    expect(reader.live()).toHaveLength(0);
+  });
+});
