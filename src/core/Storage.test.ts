@@ -174,3 +174,60 @@ describe('without a protected store that persists', () => {
     expect(settings.writes).toEqual([]);
   });
 });
+
+describe('the settings screen’s choices', () => {
+  it('read as account language, system theme and no unlock guard until chosen, and as chosen after', () => {
+    const { storage, settings } = setup();
+    expect([storage.getLanguageChoice(), storage.getThemeChoice(), storage.getUnlockGuard()]).toEqual([
+      'account',
+      'system',
+      false,
+    ]);
+    storage.setLanguageChoice('nl');
+    storage.setThemeChoice('dark');
+    storage.setUnlockGuard(true);
+    expect([storage.getLanguageChoice(), storage.getThemeChoice(), storage.getUnlockGuard()]).toEqual([
+      'nl',
+      'dark',
+      true,
+    ]);
+    storage.setUnlockGuard(false);
+    expect(storage.getUnlockGuard()).toBe(false);
+    // Ordinary settings, beside the other kept values: none of them is a secret.
+    expect(Object.fromEntries(settings.entries)).toEqual({
+      languageChoice: 'nl',
+      themeChoice: 'dark',
+      unlockGuard: 'off',
+    });
+  });
+
+  it.each([
+    ['a text this version does not know', 'purple'],
+    ['the "null" a written null leaves', 'null'],
+    ['an empty text', ''],
+  ])('fall back to their defaults for %s', (_n, text) => {
+    const { storage, settings } = setup();
+    for (const key of ['languageChoice', 'themeChoice', 'unlockGuard']) settings.entries.set(key, text);
+    expect([storage.getLanguageChoice(), storage.getThemeChoice(), storage.getUnlockGuard()]).toEqual([
+      'account',
+      'system',
+      false,
+    ]);
+  });
+
+  it.each<['en' | 'nl' | 'account', StoredValue, DateLocale[]]>([
+    // The picked language holds for the dates from the start; the account's Dutch then changes nothing.
+    ['en', 3, ['en']],
+    ['nl', 1, ['nl']],
+    ['account', 3, ['nl']],
+  ])('with %j picked, a sign-in whose language id is %j leaves the date locale switches at %j', (pick, id, seen) => {
+    const settings = memoryStore();
+    settings.entries.set('languageChoice', pick);
+    const dates = fakeDates();
+    const storage = createStorage(settings.store, memoryStore().store, dates);
+    storage.setDefaultLanguage(id);
+    expect(dates.switches).toEqual(seen);
+    // What the account says is kept as before, whatever was picked.
+    expect(storage.getDefaultLanguage()).toBe(String(id));
+  });
+});

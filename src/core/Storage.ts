@@ -12,7 +12,26 @@ export const STORAGE_KEY = {
   userLang: 'userLang',
   appVersion: 'appVersion',
   appLoginToken: 'appLoginToken',
+  languageChoice: 'languageChoice',
+  themeChoice: 'themeChoice',
+  unlockGuard: 'unlockGuard',
 } as const;
+
+/** The language the operator picked on the settings screen: the signed-in account's, or one of the two. */
+export type LanguageChoice = 'account' | 'en' | 'nl';
+export const LANGUAGE_CHOICES: readonly LanguageChoice[] = ['account', 'en', 'nl'];
+/** The look: the system's light or dark setting, or one of them always. */
+export type ThemeSetting = 'system' | 'light' | 'dark';
+export const THEME_SETTINGS: readonly ThemeSetting[] = ['system', 'light', 'dark'];
+
+/** A kept choice, or the default when none (or one this version does not know) is kept. */
+function choiceOf<T extends string>(text: string | undefined, choices: readonly T[], fallback: T): T {
+  return choices.find((c) => c === text) ?? fallback;
+}
+
+/** The kept theme straight from the settings, for the start: it is applied before the first screen paints. */
+export const themeSettingOf = (settings: Pick<KeyValueStore, 'get'>): ThemeSetting =>
+  choiceOf(settings.get(STORAGE_KEY.themeChoice), THEME_SETTINGS, 'system');
 
 export interface LoginInfo {
   userName: string | null;
@@ -42,6 +61,14 @@ export interface Storage {
   setAppVersion(value: StoredValue): void;
   getAppLoginToken(): string | undefined;
   setAppLoginToken(value: StoredValue): void;
+  /** 'account' unless the operator picked a language; the account's language id is stored as before. */
+  getLanguageChoice(): LanguageChoice;
+  setLanguageChoice(value: LanguageChoice): void;
+  getThemeChoice(): ThemeSetting;
+  setThemeChoice(value: ThemeSetting): void;
+  /** Whether Unlock and Grant Access ask first; off unless the operator turned it on. */
+  getUnlockGuard(): boolean;
+  setUnlockGuard(on: boolean): void;
 }
 
 const textForm = (value: StoredValue): string => String(value);
@@ -79,7 +106,8 @@ export function createStorage(settings: KeyValueStore, secrets: ProtectedStore, 
       settings.set(STORAGE_KEY.defaultLanguageId, textForm(value));
       if (isDutchLanguageId(value)) {
         settings.set(STORAGE_KEY.userLang, 'nl');
-        dates.setLocale('nl');
+        // Dates follow the language the texts are in: a picked English keeps them English.
+        if (storage.getLanguageChoice() !== 'en') dates.setLocale('nl');
       }
     },
 
@@ -96,6 +124,16 @@ export function createStorage(settings: KeyValueStore, secrets: ProtectedStore, 
 
     getAppLoginToken: () => secrets.get(STORAGE_KEY.appLoginToken),
     setAppLoginToken: (value) => secrets.set(STORAGE_KEY.appLoginToken, textForm(value)),
+
+    getLanguageChoice: () => choiceOf(settings.get(STORAGE_KEY.languageChoice), LANGUAGE_CHOICES, 'account'),
+    setLanguageChoice: (value) => settings.set(STORAGE_KEY.languageChoice, value),
+    getThemeChoice: () => themeSettingOf(settings),
+    setThemeChoice: (value) => settings.set(STORAGE_KEY.themeChoice, value),
+    getUnlockGuard: () => settings.get(STORAGE_KEY.unlockGuard) === 'on',
+    setUnlockGuard: (on) => settings.set(STORAGE_KEY.unlockGuard, on ? 'on' : 'off'),
   };
+  // A picked language holds for the dates from the start of the run; the account's switches them at sign-in.
+  const picked = storage.getLanguageChoice();
+  if (picked !== 'account') dates.setLocale(picked);
   return storage;
 }

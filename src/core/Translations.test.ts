@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createConfig } from './config';
+import type { LanguageChoice } from './Storage';
 import { createTranslate, dutchTranslationPairs, dutchTranslations } from './Translations';
 
 // Every key of the Dutch table, letter for letter, in table order.
@@ -234,14 +235,21 @@ const TELLING_ROWS: [string, string][] = [
   ['Only 1 Access group allowed', 'Slechts 1 toegangsgroep toegestaan'],
 ];
 
-function setup(opts: { user?: { LanguageId?: unknown } | null; stored?: string; defaultLanguageId?: number } = {}) {
+function setup(
+  opts: {
+    user?: { LanguageId?: unknown } | null;
+    stored?: string;
+    defaultLanguageId?: number;
+    picked?: LanguageChoice;
+  } = {},
+) {
   const lines: string[] = [];
   const config = createConfig();
   if (opts.defaultLanguageId !== undefined) config.defaultLanguageId = opts.defaultLanguageId;
   let user = opts.user;
   const translate = createTranslate({
     getUser: () => user,
-    storage: { getDefaultLanguage: () => opts.stored },
+    storage: { getDefaultLanguage: () => opts.stored, getLanguageChoice: () => opts.picked ?? 'account' },
     config,
     log: { line: (text) => lines.push(text) },
   });
@@ -289,6 +297,10 @@ describe('language order', () => {
     ['a signed-in user without a language is English', { user: {}, stored: '3' }, english],
     ['a signed-in user with a null language is English', { user: { LanguageId: null } }, english],
     ['a null user counts as nobody signed in', { user: null, stored: '3' }, dutch],
+    ['English picked beats a signed-in user 3', { picked: 'en', user: { LanguageId: 3 } }, english],
+    ['English picked beats the Dutch default before sign-in', { picked: 'en' }, english],
+    ['Dutch picked beats a signed-in user 1', { picked: 'nl', user: { LanguageId: 1 }, stored: '1' }, dutch],
+    ['the account picked follows the user', { picked: 'account', user: { LanguageId: 1 }, stored: '3' }, english],
   ])('%s', (_case, opts, expected) => {
     expect(setup(opts).translate('Logout')).toBe(expected);
   });

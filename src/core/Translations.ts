@@ -1,7 +1,7 @@
 // Text translation: English texts as written, or their Dutch texts for language id 3.
 import type { Log } from '../platform/log';
 import type { Config } from './config';
-import { isDutchLanguageId } from './constants';
+import { DUTCH_LANGUAGE_ID, isDutchLanguageId } from './constants';
 import type { Storage } from './Storage';
 
 // The Dutch texts of the client's English texts, as data: a list of [English, Dutch] pairs in table order.
@@ -203,17 +203,23 @@ export function printMissingWords(text: string, log: Pick<Log, 'line'>): string 
 export interface TranslateDeps {
   /** The signed-in user record, or undefined before sign-in. */
   getUser(): { LanguageId?: unknown } | null | undefined;
-  storage: Pick<Storage, 'getDefaultLanguage'>;
+  /** The language picked on the settings screen, where the store offers it, comes before all of these. */
+  storage: Pick<Storage, 'getDefaultLanguage'> & Partial<Pick<Storage, 'getLanguageChoice'>>;
   config: Pick<Config, 'defaultLanguageId'>;
   log: Pick<Log, 'line'>;
 }
 
 /**
- * The language is read at every call: the signed-in user's, else a stored non-empty one, else the configured
- * default. So fixed texts built before sign-in follow the stored language, messages after it follow the user.
+ * The language is read at every call: the one picked in the settings, else the signed-in user's, else a
+ * stored non-empty one, else the configured default. So fixed texts built before sign-in follow the stored
+ * language, messages after it follow the user.
  */
 export function createTranslate({ getUser, storage, config, log }: TranslateDeps): (text: string) => string {
   const languageId = (): unknown => {
+    // Only what is shown follows the pick: the account's own language id stays as the server sent it.
+    const picked = storage.getLanguageChoice?.();
+    if (picked === 'nl') return DUTCH_LANGUAGE_ID;
+    if (picked === 'en') return 1;
     const user = getUser();
     if (user != null) return user.LanguageId;
     const stored = storage.getDefaultLanguage();
