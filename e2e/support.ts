@@ -2,6 +2,7 @@
 // driven by Playwright, and a few ways of reading the client's screens as an operator sees them.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
 import { type DemoHandle, type DemoOptions, startDemo } from '../demo/server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
@@ -88,9 +89,23 @@ const WATCH_PROGRESS = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
+/** The screen a client opens on: its size and the system's light or dark setting. */
+export interface Screen {
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+}
+
 /** A fresh browser context (fresh storage: a fresh install) with the client open. */
-export async function openClient(browser: Browser, demo: DemoHandle, init?: string): Promise<Client> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+export async function openClient(
+  browser: Browser,
+  demo: DemoHandle,
+  init?: string,
+  screen: Screen = {},
+): Promise<Client> {
+  const context = await browser.newContext({
+    viewport: screen.viewport ?? { width: 400, height: 760 },
+    colorScheme: screen.colorScheme ?? 'light',
+  });
   const page = await context.newPage();
   let loads = 0;
   const progress: string[] = [];
@@ -175,4 +190,36 @@ export async function waitForIndicator(page: Page, connected: boolean, timeout: 
 export async function signInToHome(client: Client, demo: DemoHandle, userName: string): Promise<void> {
   await typeLogin(client.page, demo.url, userName, passwordOf(demo, userName));
   await waitForView(client.page, 'HomeView');
+}
+
+/** Waits until every animation with an end has ended (slides, boxes opening), so that what is read is at rest. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY),
+    null,
+    { polling: 'raf', timeout: 5000 },
+  );
+}
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  /** The elements it was found on, as axe names them. */
+  targets: string[];
+}
+
+/** What axe finds wrong on the page as it is now, once it is at rest; every rule axe ships, best practices too. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  await settled(page);
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact ?? 'unknown',
+    help: v.help,
+    targets: v.nodes.map((n) => n.target.map(String).join(' > ')),
+  }));
 }

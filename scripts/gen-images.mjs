@@ -295,9 +295,9 @@ const GLYPHS = {
   o: { adv: 0.92, strokes: [['ring', 0.46, 0.5, 0.46]] },
 };
 
-function logoPng() {
+// The dark form (black ink, a white keyhole) for light screens; the light form, its inverse, for dark ones.
+function logoPng(ink = [0x11, 0x11, 0x11], hole = [255, 255, 255]) {
   const [w, h] = [580, 150];
-  const ink = [0x11, 0x11, 0x11];
   const unit = 50; // pixels per x-height
   const stroke = 0.2 * unit;
   const baseline = 112;
@@ -305,7 +305,7 @@ function logoPng() {
   // The mark: a door frame with a keyhole.
   layers.push([ink, roundRect(14, 17, 124, 133, 18)]);
   layers.push([
-    [255, 255, 255],
+    hole,
     union(
       disc(69, 63, 15),
       polygon([
@@ -335,6 +335,39 @@ function logoPng() {
   return png(w, h, render(w, h, layers));
 }
 
+// The app's icon: the logo's mark, white on the theme colour. Maskable icons fill the square and keep the mark
+// inside the central circle that every launcher shape leaves visible; the others round their corners.
+function appIconPng(size, { maskable = false, corner = 0.22 } = {}) {
+  const k = size / 512;
+  const markH = (maskable ? 260 : 290) * k; // the mark's height; the logo's mark is 116 high, 110 wide
+  const u = markH / 116;
+  const [cx, cy] = [size / 2, size / 2];
+  const X = (v) => cx + (v - 69) * u;
+  const Y = (v) => cy + (v - 75) * u;
+  const theme = THEME;
+  const field = maskable ? () => true : roundRect(0, 0, size, size, size * corner);
+  return png(
+    size,
+    size,
+    render(size, size, [
+      [theme, field],
+      [[255, 255, 255], roundRect(X(14), Y(17), X(124), Y(133), 18 * u)],
+      [
+        theme,
+        union(
+          disc(X(69), Y(63), 15 * u),
+          polygon([
+            [X(61), Y(67)],
+            [X(77), Y(67)],
+            [X(83), Y(107)],
+            [X(55), Y(107)],
+          ]),
+        ),
+      ],
+    ]),
+  );
+}
+
 mkdirSync(OUT, { recursive: true });
 const files = {
   'new_l.gif': spinnerGif(),
@@ -342,8 +375,24 @@ const files = {
   'offline.png': statusPng('offline'),
   'vid.png': videoPng(),
   'logo_black_new.png': logoPng(),
+  'logo_white_new.png': logoPng([0xf2, 0xf2, 0xf2], [0x12, 0x12, 0x12]),
 };
 for (const [name, data] of Object.entries(files)) {
   writeFileSync(`${OUT}/${name}`, data);
   console.log(`${OUT}/${name}  ${data.length} bytes`);
+}
+
+// Installed-app icons (the web app manifest names them) and the page's own icon.
+const ICONS = 'public/res/icons';
+mkdirSync(ICONS, { recursive: true });
+const icons = {
+  'icon-192.png': appIconPng(192),
+  'icon-512.png': appIconPng(512),
+  'maskable-512.png': appIconPng(512, { maskable: true }),
+  'apple-touch-icon-180.png': appIconPng(180, { maskable: true }),
+  'favicon-48.png': appIconPng(48, { corner: 0.18 }),
+};
+for (const [name, data] of Object.entries(icons)) {
+  writeFileSync(`${ICONS}/${name}`, data);
+  console.log(`${ICONS}/${name}  ${data.length} bytes`);
 }

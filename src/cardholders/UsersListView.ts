@@ -104,7 +104,13 @@ export class UsersListView implements View {
     });
     this.indexBar = indexBar((letter) => this.scrollToLetter(letter));
     this.loading = listLoading(translate('Loading') + '...');
-    this.body = h('div', { class: 'q-users-list-body' }, this.list.element, this.indexBar.element);
+    // The screen's main part (screens on the toolkit's content get that from it).
+    this.body = h(
+      'div',
+      { class: 'q-users-list-body', attrs: { role: 'main' } },
+      this.list.element,
+      this.indexBar.element,
+    );
     this.element = h('div', { attrs: { 'data-view': 'UsersListView' } }, this.bar.element, this.body);
   }
 

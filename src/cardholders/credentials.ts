@@ -511,7 +511,8 @@ export class Credentials {
           active.element,
           section.activation.element,
           section.expiry.element,
-          h('div', { class: 'q-card-actions' }, del),
+          // Inside the toolkit's list (role list): an item of it, as the fields above are.
+          h('div', { class: 'q-card-actions', attrs: { role: 'listitem' } }, del),
         ),
         h(
           'ion-toolbar',

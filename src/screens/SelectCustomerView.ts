@@ -74,6 +74,15 @@ export function parseItemList(value: unknown, member: string, log: { line(text: 
 const optionsOf = (store: RecordStore<ItemModel>) =>
   store.records().map((r: ModelRecord<ItemModel>) => ({ value: r.Id as ItemId, label: String(r.Name ?? '') }));
 
+/** The box of choices a select opens is named as its field is, once the select component has loaded. */
+function nameChoices(field: SelectField<ItemId>, label: string): Promise<void> {
+  return field.ready().then(() => {
+    (field.select as HTMLElement & { interfaceOptions?: unknown }).interfaceOptions = {
+      htmlAttributes: { 'aria-label': label },
+    };
+  });
+}
+
 export class SelectCustomerView implements View {
   readonly element: HTMLElement;
   readonly Dealer: SelectField<ItemId>;
@@ -135,6 +144,8 @@ export class SelectCustomerView implements View {
     }
     const customers = parseItemList(user?.Customers, 'Customers', run.platform.log);
     if (customers) this.fillCustomers(customers);
+    void nameChoices(this.Dealer, 'Dealer');
+    void nameChoices(this.Customer, 'Customer');
 
     if (Number(user?.Type) > LOGIN_TYPE.Dealer) await this.continue();
   }

@@ -1,7 +1,7 @@
 // A virtual list with group headers: the items (already in order) are cut into runs of one group key, and each
 // run gets a header row above it. Headers are rows of the same height, so the list stays one fixed-height
 // virtual list and ten thousand items still cost what a screenful costs.
-import type { Child } from './dom';
+import { type Child, h } from './dom';
 import { type VirtualList, virtualList } from './virtualList';
 
 export type GroupedEntry<T> = { readonly header: string } | { readonly item: T };
@@ -50,11 +50,14 @@ export function groupedList<T>(opts: GroupedListOptions<T>): GroupedList<T> {
   const list = virtualList<GroupedEntry<T>>({
     rowHeight: opts.rowHeight,
     emptyText: opts.emptyText,
+    // A header stays an item of the list (a list holds only items), with the heading inside it.
     renderRow: (entry, index) =>
-      isHeader(entry) ? headerText(entry.header) : opts.renderRow(entry.item, itemIndex(index)),
+      isHeader(entry)
+        ? h('span', { attrs: { role: 'heading', 'aria-level': 2 }, text: headerText(entry.header) })
+        : opts.renderRow(entry.item, itemIndex(index)),
     rowAttributes: (entry, index) =>
       isHeader(entry)
-        ? { 'data-group-header': entry.header, role: 'heading', 'aria-level': '2' }
+        ? { 'data-group-header': entry.header }
         : (opts.rowAttributes?.(entry.item, itemIndex(index)) ?? {}),
     onRowClick: (entry, index) => {
       if (isHeader(entry)) {

@@ -23,7 +23,8 @@ export function hubIndicatorElement(): HTMLElement {
   // The indicator's colour is the state's, not the theme's.
   icon.classList.remove('q-icon');
   const el = h('span', { class: 'q-hub-indicator' }, icon);
-  setHubIndicatorState(el, { connected: false, state: 'disconnected' });
+  // Spoken from the start, before the shell paints it in the operator's language.
+  setHubIndicatorState(el, { connected: false, state: 'disconnected', label: WORDS.disconnected.label.en });
   return el;
 }
 
@@ -32,10 +33,9 @@ export function setHubIndicatorState(el: HTMLElement, look: HubIndicatorLook): v
   el.classList.add('q-hub-indicator');
   el.dataset.connected = String(look.connected);
   el.dataset.state = look.state;
-  if (look.label) {
-    el.setAttribute('role', 'img');
-    el.setAttribute('aria-label', look.label);
-  }
+  // Colour alone says nothing to a screen reader: the indicator is an image whose name is its state.
+  el.setAttribute('role', 'img');
+  if (look.label) el.setAttribute('aria-label', look.label);
   let caption = el.querySelector<HTMLElement>(':scope > .q-hub-caption');
   if (!caption && look.caption) {
     // The label already says it; the caption is for the eye.

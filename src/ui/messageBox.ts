@@ -31,6 +31,7 @@ interface AlertElement extends HTMLElement {
   message?: string;
   buttons: Array<string | BoxButton>;
   backdropDismiss: boolean;
+  htmlAttributes?: Record<string, string | null>;
   hasController: boolean;
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
@@ -47,6 +48,9 @@ export function openBox(host: HTMLElement, opts: BoxOptions): Box {
   el.message = opts.message ?? '';
   el.buttons = opts.buttons ?? [];
   el.backdropDismiss = opts.backdropDismiss ?? (opts.buttons?.length ?? 0) === 0;
+  // Without buttons the toolkit makes the box a plain alert, which may not be marked modal: the mark is
+  // dropped (a null attribute is left out).
+  if ((opts.buttons?.length ?? 0) === 0) el.htmlAttributes = { 'aria-modal': null };
   const closed = new Promise<string | undefined>((resolve) => {
     el.addEventListener(
       'ionAlertDidDismiss',

@@ -1,5 +1,7 @@
 // A list that renders only the rows in view (plus a few either side), so ten thousand rows cost what a screenful
 // costs. Rows have one fixed height. Grouping and an index bar can be added through the options later.
+// For the keyboard the list is one Tab stop: one row at a time takes the focus (a roving tabindex), the arrow keys
+// and Home/End move it, scrolling so that the row is rendered, and Enter or Space open the row as a tap does.
 import { type Child, h, replaceChildren } from './dom';
 
 export interface VirtualListOptions<T> {
@@ -15,7 +17,7 @@ export interface VirtualListOptions<T> {
    * it where rows hold toolkit components, whose creation costs most of a row.
    */
   updateRow?(row: HTMLElement, item: T, index: number): boolean;
-  /** Called when the operator taps a row. */
+  /** Called when the operator taps a row, or presses Enter or Space on it. */
   onRowClick?(item: T, index: number): void;
   /** Shown instead of rows when there are none. */
   emptyText?: string;
@@ -43,6 +45,10 @@ export interface VirtualList<T> {
   setEmptyText(text: string): void;
   /** The first and one-past-last index currently rendered. */
   renderedRange(): [number, number];
+  /** The row that takes the focus when the list gets it (its Tab stop). */
+  readonly focusIndex: number;
+  /** Moves the focus to the row at index, scrolling it into view. */
+  focusRow(index: number): void;
   dispose(): void;
 }
 
@@ -53,6 +59,8 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
   let selected: number | undefined;
   const rows = new Map<number, HTMLElement>();
   let range: [number, number] = [0, 0];
+  // The row that holds the list's one Tab stop.
+  let focusAt = 0;
 
   const spacer = h('div', { class: 'q-vlist-spacer', attrs: { role: 'list' } });
   const empty = h('div', { class: 'q-vlist-empty', text: opts.emptyText ?? '', attrs: { hidden: true } });
@@ -69,6 +77,10 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
     row.classList.toggle('q-selected', index === selected);
     for (const k of given.get(row) ?? []) row.removeAttribute(k);
     row.setAttribute('role', 'listitem');
+    // Only some rows exist at a time: the position tells assistive technology where a row sits in the whole.
+    row.setAttribute('aria-setsize', String(items.length));
+    row.setAttribute('aria-posinset', String(index + 1));
+    row.tabIndex = index === focusAt ? 0 : -1;
     const keys: string[] = [];
     for (const [k, v] of Object.entries(opts.rowAttributes?.(items[index], index) ?? {})) {
       if (v === undefined) continue;
@@ -115,7 +127,11 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
         });
   const maxTop = () => Math.max(0, items.length * rowHeight - Math.max(0, viewport));
 
+  const rowHasFocus = (row: HTMLElement | undefined) => !!row && row.contains(document.activeElement);
+
   const render = (rebuild = false) => {
+    // A rebuild may give the focused row's element to another row: the focus goes back to its row afterwards.
+    const refocus = rebuild && rowHasFocus(rows.get(focusAt));
     if (rebuild) {
       for (const row of rows.values()) release(row);
       rows.clear();
@@ -125,7 +141,8 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
     // A hidden list has no height: it renders nothing until it is shown (the resize observer calls again).
     const last = viewport === 0 ? first : Math.min(items.length, Math.ceil((top + viewport) / rowHeight) + overscan);
     for (const [index, row] of rows) {
-      if (index < first || index >= last) {
+      // The focused row stays while scrolled away, or the focus would fall out of the list.
+      if ((index < first || index >= last) && !(index === focusAt && rowHasFocus(row))) {
         release(row);
         rows.delete(index);
       }
@@ -138,6 +155,41 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
     }
     for (const row of spare.splice(0)) row.remove();
     range = [first, last];
+    if (refocus) rows.get(focusAt)?.focus({ preventScroll: true });
+    // Scrolled away from the Tab stop without the focus: it moves to the first row in view, so Tab still finds
+    // the list.
+    if (items.length > 0 && !rows.has(focusAt)) setFocusAt(Math.min(items.length - 1, Math.floor(top / rowHeight)));
+  };
+
+  const setFocusAt = (index: number) => {
+    if (index === focusAt) return;
+    const old = rows.get(focusAt);
+    if (old) old.tabIndex = -1;
+    focusAt = index;
+    const row = rows.get(index);
+    if (row) row.tabIndex = 0;
+  };
+
+  const focusRow = (index: number) => {
+    if (items.length === 0) return;
+    const i = Math.min(Math.max(0, index), items.length - 1);
+    setFocusAt(i);
+    const height = Math.max(0, viewport);
+    if (i * rowHeight < top) list.scrollTo(i * rowHeight);
+    else if ((i + 1) * rowHeight > top + height) list.scrollTo((i + 1) * rowHeight - height);
+    if (!rows.has(i)) render();
+    rows.get(i)?.focus({ preventScroll: true });
+  };
+
+  const activate = (index: number) => {
+    if (!(index >= 0 && index < items.length)) return;
+    list.selectedIndex = index;
+    opts.onRowClick?.(items[index], index);
+  };
+
+  const rowOf = (target: EventTarget | null) => {
+    const row = (target as Element | null)?.closest?.('.q-vlist-row') as HTMLElement | null;
+    return row && spacer.contains(row) ? row : null;
   };
 
   const onScroll = () => {
@@ -146,12 +198,35 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
   };
   element.addEventListener('scroll', onScroll, { passive: true });
   element.addEventListener('click', (ev) => {
-    const row = (ev.target as Element | null)?.closest?.('.q-vlist-row') as HTMLElement | null;
-    if (!row || !spacer.contains(row)) return;
+    const row = rowOf(ev.target);
+    if (row) activate(Number(row.dataset.index));
+  });
+  // A row focused by a tap or by assistive technology becomes the Tab stop.
+  element.addEventListener('focusin', (ev) => {
+    const row = rowOf(ev.target);
+    if (row) setFocusAt(Number(row.dataset.index));
+  });
+  element.addEventListener('keydown', (ev) => {
+    const row = rowOf(ev.target);
+    // Keys pressed in a control inside a row are that control's.
+    if (!row || row !== ev.target) return;
     const index = Number(row.dataset.index);
-    if (!(index >= 0 && index < items.length)) return;
-    list.selectedIndex = index;
-    opts.onRowClick?.(items[index], index);
+    const page = Math.max(1, Math.floor(Math.max(0, viewport) / rowHeight) - 1);
+    const moves: Record<string, number> = {
+      ArrowDown: index + 1,
+      ArrowUp: index - 1,
+      PageDown: index + page,
+      PageUp: index - page,
+      Home: 0,
+      End: items.length - 1,
+    };
+    if (ev.key in moves) {
+      ev.preventDefault();
+      focusRow(moves[ev.key]);
+    } else if (ev.key === 'Enter' || ev.key === ' ') {
+      ev.preventDefault();
+      if (!ev.repeat) activate(index);
+    }
   });
   resize?.observe(element);
 
@@ -163,6 +238,8 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
     setItems(next) {
       items = next;
       selected = undefined;
+      // The Tab stop stays where it was as far as the new rows reach.
+      focusAt = Math.max(0, Math.min(focusAt, items.length - 1));
       spacer.style.height = `${items.length * rowHeight}px`;
       empty.hidden = items.length > 0 || !empty.textContent;
       // The browser pulls the position back as far when the rows got fewer.
@@ -195,6 +272,10 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
       empty.hidden = items.length > 0 || !text;
     },
     renderedRange: () => range,
+    get focusIndex() {
+      return focusAt;
+    },
+    focusRow,
     dispose() {
       resize?.disconnect();
       element.removeEventListener('scroll', onScroll);

@@ -1,0 +1,263 @@
+// Accessibility against the demo stack, in Chromium: axe on every screen and state an operator reaches (the
+// login and its error, the customer selection with a select open, Home, the door list and a door, the users list
+// and a user, the controllers list and the new controller form, a message box, the exit box), in light and dark,
+// on a phone and a tablet both ways round; and the road from login to a door's Unlock with the keyboard alone.
+import type { Locator, Page } from 'playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoHandle } from '../demo/server';
+import {
+  type AxeFinding,
+  axeFindings,
+  type Client,
+  launchBrowser,
+  loginError,
+  loginField,
+  openClient,
+  passwordOf,
+  type Screen,
+  settled,
+  startStack,
+  typeLogin,
+  view,
+  waitForView,
+} from './support';
+
+const DEVICES = [
+  ['phone', { width: 390, height: 844 }],
+  ['tablet portrait', { width: 1024, height: 1366 }],
+  ['tablet landscape', { width: 1366, height: 1024 }],
+] as const;
+const SCHEMES = ['light', 'dark'] as const;
+
+/**
+ * Moderate findings that stay, each with why, and only where the why holds: with the list and its detail side by
+ * side (the split layout). Serious and critical ones never stay.
+ */
+const KEPT_IN_SPLIT: Record<string, string> = {
+  'landmark-no-duplicate-banner':
+    "two whole screens side by side, each with the toolkit's header, which the toolkit always makes a banner",
+  'landmark-unique': 'the same two banners, which the toolkit names alike',
+  'landmark-no-duplicate-main':
+    'each screen marks its body as its main part; only the layout knows that two show at once',
+};
+
+let demo: DemoHandle;
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+const clients: Client[] = [];
+/** Screen → device and scheme → what axe found there; printed as a table at the end. */
+const table = new Map<string, Map<string, AxeFinding[]>>();
+
+beforeAll(async () => {
+  [demo, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close().catch(() => {})));
+  await browser?.close();
+  await demo?.stop();
+  printTable();
+});
+
+function printTable(): void {
+  if (table.size === 0) return;
+  const columns = DEVICES.flatMap(([d]) => SCHEMES.map((s) => `${d}, ${s}`));
+  const cell = (found: AxeFinding[] | undefined) =>
+    found === undefined
+      ? 'not reached'
+      : found.length === 0
+        ? '-'
+        : found.map((f) => `${f.rule} (${f.impact}, ${f.targets.length})`).join('; ');
+  const lines = [`| screen | ${columns.join(' | ')} |`, `|---|${columns.map(() => '---').join('|')}|`];
+  for (const [screen, byColumn] of table) {
+    lines.push(`| ${screen} | ${columns.map((c) => cell(byColumn.get(c))).join(' | ')} |`);
+  }
+  console.log(`axe findings, screen × device and scheme:\n${lines.join('\n')}`);
+}
+
+async function signIn(c: Client, userName: string, password = passwordOf(demo, userName)): Promise<void> {
+  await typeLogin(c.page, demo.url, userName, password);
+}
+
+const box = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
+
+async function clickAndWait(target: Locator, viewName: string): Promise<void> {
+  await target.click();
+  await waitForView(target.page(), viewName);
+}
+
+describe('axe on every screen', () => {
+  for (const [device, viewport] of DEVICES) {
+    for (const colorScheme of SCHEMES) {
+      const column = `${device}, ${colorScheme}`;
+      it(`${column}: no serious or critical finding, and no moderate one that is not kept with a reason`, async () => {
+        const screen: Screen = { viewport, colorScheme };
+        const c = await openClient(browser, demo, undefined, screen);
+        clients.push(c);
+        const { page } = c;
+        const found: Array<AxeFinding & { screen: string; split: boolean }> = [];
+        const check = async (name: string) => {
+          const findings = await axeFindings(page);
+          const split = (await page.locator('[data-layout="split"]').count()) > 0;
+          if (!table.has(name)) table.set(name, new Map());
+          table.get(name)?.set(column, findings);
+          for (const f of findings) found.push({ ...f, screen: name, split });
+        };
+
+        await waitForView(page, 'LoginView');
+        await check('login');
+
+        c.expectError('Failed to load resource: the server responded with a status of 400 (Bad Request)');
+        await signIn(c, 'dealer', 'not-the-password');
+        await expect.poll(() => loginError(page).textContent(), { timeout: 20000 }).toBe('*Error logging in');
+        await check('login error');
+
+        await signIn(c, 'dealer');
+        const select = view(page, 'SelectCustomerView');
+        await select.locator('[data-action="continue"]').waitFor({ state: 'visible', timeout: 20000 });
+        await select.locator('[data-field="Dealer"] ion-select').click();
+        await box(page).locator('.alert-radio-group').waitFor({ state: 'visible' });
+        await check('customer selection, dealer open');
+        await box(page).locator('.alert-button-role-cancel').click();
+        await box(page).waitFor({ state: 'detached' });
+        await clickAndWait(select.locator('[data-action="continue"]'), 'HomeView');
+        const home = view(page, 'HomeView');
+        await home.locator('.q-hub-indicator[data-connected="true"]').waitFor({ state: 'attached', timeout: 20000 });
+        await check('home');
+
+        const list = view(page, 'EntityListView');
+        await clickAndWait(home.locator('[data-entry="AccessPoints"]'), 'EntityListView');
+        await list.locator('.q-vlist-row').first().waitFor({ state: 'visible', timeout: 10000 });
+        await check('door list');
+        const detail = view(page, 'EntityDetailView');
+        await clickAndWait(list.locator('.q-vlist-row[data-entity-id="104"]'), 'EntityDetailView');
+        await expect
+          .poll(() => detail.locator('[data-title]').textContent(), { timeout: 5000 })
+          .toBe('Mail Room - Locked');
+        await detail.locator('.q-event-row').first().waitFor({ state: 'visible', timeout: 5000 });
+        await check('door detail');
+        await clickAndWait(detail.locator('[data-action="back"]'), 'EntityListView');
+        await clickAndWait(list.locator('[data-action="home"]'), 'HomeView');
+
+        const users = view(page, 'UsersListView');
+        await clickAndWait(home.locator('[data-entry="Users"]'), 'UsersListView');
+        const userRow = users.locator('.q-vlist-row[data-entity-id]:not([data-entity-id=""])').first();
+        await userRow.waitFor({ state: 'visible', timeout: 10000 });
+        await check('users list');
+        const user = view(page, 'UserDetailView');
+        await clickAndWait(userRow, 'UserDetailView');
+        await user.locator('[data-action="delete"]').waitFor({ state: 'visible', timeout: 10000 });
+        await check('user');
+        await user.locator('[data-action="delete"]').click();
+        await box(page).locator('.alert-button').first().waitFor({ state: 'visible' });
+        await check('message box');
+        await box(page).locator('.alert-button', { hasText: 'No' }).click();
+        await box(page).waitFor({ state: 'detached' });
+        await clickAndWait(user.locator('[data-action="back"]'), 'UsersListView');
+        await clickAndWait(users.locator('[data-action="home"]'), 'HomeView');
+
+        await clickAndWait(home.locator('[data-entry="Controllers"]'), 'EntityListView');
+        await list.locator('.q-vlist-row').first().waitFor({ state: 'visible', timeout: 10000 });
+        await check('controllers list');
+        await clickAndWait(list.locator('[data-action="add"]'), 'NewDeviceView');
+        await check('new controller form');
+
+        // The browser's back button is the platform's back press: the first one raises the exit box.
+        await page.goBack();
+        await expect.poll(() => box(page).locator('.alert-title').textContent(), { timeout: 5000 }).toBe('Exit App?');
+        await check('exit box');
+
+        const refused = found.filter(
+          (f) => f.impact !== 'minor' && !(f.impact === 'moderate' && f.split && KEPT_IN_SPLIT[f.rule]),
+        );
+        expect(refused.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.help} at ${f.targets.join(', ')}`)).toEqual(
+          [],
+        );
+      });
+    }
+  }
+});
+
+/** The element that has the focus, through the shadow roots of the toolkit's components. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const root = el?.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host : el;
+    const row = el?.closest('.q-vlist-row') as HTMLElement | null;
+    return {
+      tag: el?.tagName.toLowerCase() ?? '',
+      name: host?.getAttribute('name') ?? (el?.closest('ion-input')?.getAttribute('name') || ''),
+      action: (host?.closest('[data-action]') as HTMLElement | null)?.dataset.action ?? '',
+      entry: (el?.closest('[data-entry]') as HTMLElement | null)?.dataset.entry ?? '',
+      command: (host?.closest('[data-command]') as HTMLElement | null)?.dataset.command ?? '',
+      rowId: row?.dataset.entityId ?? '',
+      rowIndex: row ? Number(row.dataset.index) : -1,
+      rowText: row?.textContent ?? '',
+    };
+  });
+type Focus = Awaited<ReturnType<typeof focused>>;
+
+/** Presses Tab until the focus is where wanted, at most a screenful of stops. */
+async function tabTo(page: Page, wanted: (f: Focus) => boolean, what: string): Promise<Focus> {
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focused(page);
+    if (wanted(f)) return f;
+  }
+  throw new Error(`Tab never reached ${what}`);
+}
+
+describe('keyboard only', () => {
+  it('login, Home, Doors, arrows down to a door, Enter, Unlock: the door unlocks', async () => {
+    const c = await openClient(browser, demo, undefined, { viewport: { width: 390, height: 844 } });
+    clients.push(c);
+    const { page } = c;
+    await waitForView(page, 'LoginView');
+    await loginField(page, 'Server').waitFor({ state: 'visible' });
+
+    await tabTo(page, (f) => f.name === 'Server', 'the server field');
+    await page.keyboard.type(demo.url);
+    await tabTo(page, (f) => f.name === 'UserName', 'the user name field');
+    await page.keyboard.type('user');
+    await tabTo(page, (f) => f.name === 'Password', 'the password field');
+    await page.keyboard.type(passwordOf(demo, 'user'));
+    await page.keyboard.press('Enter');
+    await waitForView(page, 'HomeView', 30000);
+    await settled(page);
+
+    await tabTo(page, (f) => f.entry === 'AccessPoints', 'the Doors tile');
+    await page.keyboard.press('Enter');
+    await waitForView(page, 'EntityListView');
+    const list = view(page, 'EntityListView');
+    await list.locator('.q-vlist-row').first().waitFor({ state: 'visible', timeout: 10000 });
+    await settled(page);
+
+    // The list is one Tab stop, on its first row; the arrows go from row to row, scrolling as they go.
+    let f = await tabTo(page, (x) => x.rowId !== '', 'a row of the door list');
+    expect(f.rowIndex).toBe(0);
+    const server = '119';
+    for (let presses = 0; f.rowId !== server; presses++) {
+      if (presses > 45) throw new Error('ArrowDown never reached the Server Room');
+      const before = f.rowIndex;
+      await page.keyboard.press('ArrowDown');
+      f = await focused(page);
+      expect(f.rowIndex).toBe(before + 1);
+    }
+    expect(f.rowText).toContain('Server Room');
+    // Far down the list: only a scrolled list renders it.
+    expect(await list.locator('.q-vlist').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await page.keyboard.press('Enter');
+    await waitForView(page, 'EntityDetailView');
+    const detail = view(page, 'EntityDetailView');
+    const title = () => detail.locator('[data-title]').textContent();
+    await expect.poll(title, { timeout: 5000 }).toBe('Server Room - Locked');
+    await settled(page);
+
+    await tabTo(page, (x) => x.command === 'Unlock', 'Unlock');
+    await page.keyboard.press('Enter');
+    await expect.poll(title, { timeout: 5000 }).toBe('Server Room - Unlocked');
+    await expect
+      .poll(() => detail.locator('.q-vlist-row[data-index="0"] .q-event-row').textContent(), { timeout: 3000 })
+      .toContain('Door Unlocked by Operator');
+  });
+});
