@@ -1,9 +1,12 @@
 // The shell: one full-screen container with thirteen view slots in slot-id order, built once per run. Exactly
-// one slot shows at a time; a change of slot slides the new view in from the right, always forward.
+// one slot is current at a time; a change of slot slides the new view in from the right, always forward. On a
+// wide screen a list and its detail share the screen: the list stays on the left while the detail changes on
+// the right.
 
 import type { Config } from '../core/config';
-import { APP_VIEW_TYPE } from '../core/constants';
+import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD } from '../core/constants';
 import { isSlotId, NAVIGATION_ERROR, pickUpdateTarget, recordNavigation, SLOT_COUNT } from '../core/navigation';
+import { ownText } from '../core/ownText';
 import type { UiThread } from '../core/uiThread';
 import type { Log } from '../platform/log';
 import type { Timers } from '../platform/timers';
@@ -13,10 +16,22 @@ import { createInputBlocker } from '../ui/inputBlocker';
 import { createLoadingMask } from '../ui/loadingMask';
 import { type Box, type BoxOptions, okBoxOptions, openBox } from '../ui/messageBox';
 import { createUnavailableScreen } from './placeholders';
-import type { CurrentView, Shell, View } from './run';
+import type { CurrentView, NavArgs, Shell, View } from './run';
+import './split.css';
 
 const SLIDE_MS = 280;
 const SLIDE_EASING = 'cubic-bezier(0.36, 0.66, 0.04, 1)';
+// Beside a list that stays, only the right pane changes: a short settle-in rather than a whole slide.
+const PANE_MS = 160;
+
+/** From this width a list and its detail are shown side by side. */
+export const SPLIT_MIN_WIDTH = 768;
+/** The lists whose detail opens beside them: [list slot, detail slot]. */
+const SPLIT_PAIRS: ReadonlyArray<readonly [number, number]> = [
+  [APP_VIEW_TYPE.EntityListView, APP_VIEW_TYPE.EntityDetailView],
+  [APP_VIEW_TYPE.UserListView, APP_VIEW_TYPE.UserDetailView],
+];
+const NOTHING_CHOSEN = { en: 'Choose an entry in the list.', nl: 'Kies een item uit de lijst.' };
 
 export interface ShellDeps {
   /** The element the shell builds itself in. */
@@ -35,7 +50,8 @@ export interface ShellView extends Shell {
   readonly element: HTMLElement;
   /** Puts the views into their slots; slots given no view show the "not available" screen. Once per run. */
   mountViews(views: ReadonlyArray<View | undefined>): void;
-  /** The slot shown now, undefined before the first navigation. */
+  /** The slot shown now (the current one: on a wide screen the list beside a detail is shown as well),
+   *  undefined before the first navigation. */
   readonly visibleSlot: number | undefined;
   slotElement(appViewId: number): HTMLElement | undefined;
   /** Opens a message box over the shell. */
@@ -50,7 +66,7 @@ export interface ShellView extends Shell {
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function createShell(deps: ShellDeps): ShellView {
-  const { root, thread, config, currentView, translate } = deps;
+  const { root, thread, currentView, translate } = deps;
   const slots: HTMLElement[] = [];
   // Each slot's screen, built with the shell but put into the page only when first shown: the toolkit renders
   // components as soon as they are in the page, and a screen nobody has opened yet need not cost the first paint.
@@ -60,7 +76,7 @@ export function createShell(deps: ShellDeps): ShellView {
   let visible: number | undefined;
   // Where the operator was before the last navigation, for the way back out of a slot without a screen.
   let previous: CurrentView | undefined;
-  let slide: { anim: Animation; done: Promise<void> } | undefined;
+  let slide: { anims: Animation[]; done: Promise<void> } | undefined;
   let hubConnected = false;
   // Device servers whose connection was lost or is being re-established since they were last live.
   const notLive = new Set<number>();
@@ -71,12 +87,31 @@ export function createShell(deps: ShellDeps): ShellView {
     setHubIndicatorState(el, { connected: hubConnected, state, ...indicatorTexts[state] });
   };
 
-  const shellBox = h('div', { class: 'q-shell', attrs: { 'aria-label': config.brandName } });
+  // No name of its own: a named box counts as content outside the landmarks, which the views bring (the
+  // toolkit's header is a banner and its content the main part; screens without one mark their body main).
+  const shellBox = h('div', { class: 'q-shell' });
   for (let id = 0; id < SLOT_COUNT; id++) {
     const slot = h('div', { class: 'q-slot', attrs: { hidden: true, 'data-slot': id } });
     slots.push(slot);
     shellBox.appendChild(slot);
   }
+  // The right pane while a list is shown with no entry of it opened yet.
+  const emptyPane = h(
+    'div',
+    // A landmark of its own beside the list's, so that its words are not outside every landmark.
+    {
+      class: 'q-pane-empty',
+      attrs: { hidden: true, role: 'region', 'aria-label': ownText(translate, NOTHING_CHOSEN) },
+    },
+    h('p', { class: 'q-pane-empty-text', text: ownText(translate, NOTHING_CHOSEN) }),
+  );
+  shellBox.appendChild(emptyPane);
+  shellBox.dataset.layout = 'single';
+  const panes = [...slots, emptyPane];
+  const wideQuery = root.ownerDocument.defaultView?.matchMedia(`(min-width: ${SPLIT_MIN_WIDTH}px)`);
+  let wide = wideQuery?.matches === true;
+  // What the visible slot puts on screen: the slot alone, or a list with its detail or the empty pane.
+  let onScreen: HTMLElement[] = [];
   const mask = createLoadingMask();
   const blocker = createInputBlocker(root, deps.timers);
   const app = pageApp(root);
@@ -92,54 +127,130 @@ export function createShell(deps: ShellDeps): ShellView {
   const unhold = thread.onHoldChange((held) => blocker.setBlocked(held));
   blocker.setBlocked(thread.held);
 
-  // The end of a slide hides the slot it left, unless a later navigation has made that slot the shown one.
-  const settle = (prev: HTMLElement | undefined, next: HTMLElement) => {
-    next.classList.remove('q-entering');
-    if (!prev) return;
-    prev.classList.remove('q-leaving');
-    if (visible === undefined || slots[visible] !== prev) prev.hidden = true;
-  };
-
-  const show = (id: number) => {
-    const next = slots[id];
-    if (visible === id) return;
+  const mount = (id: number) => {
     let content = contents[id];
     if (typeof content === 'function') {
       content = content();
       contents[id] = content;
     }
-    if (content && content.parentElement !== next) next.appendChild(content);
-    const prevId = visible;
-    const prev = prevId === undefined ? undefined : slots[prevId];
-    // A slide still running ends at once: only the slot being left stays on screen under the new one.
-    slide?.anim.finish();
-    for (const s of slots) {
-      if (s !== next && s !== prev) {
-        s.hidden = true;
-        s.classList.remove('q-entering', 'q-leaving');
-      }
+    if (content && content.parentElement !== slots[id]) slots[id].appendChild(content);
+  };
+
+  const layoutFor = (id: number): HTMLElement[] => {
+    const pair = wide ? SPLIT_PAIRS.find((p) => p.includes(id)) : undefined;
+    mount(id);
+    if (!pair) return [slots[id]];
+    mount(pair[0]);
+    return [slots[pair[0]], id === pair[1] ? slots[id] : emptyPane];
+  };
+
+  const markLayout = (els: HTMLElement[]) => {
+    shellBox.dataset.layout = els.length > 1 ? 'split' : 'single';
+    if (els.length > 1) {
+      els[0].dataset.pane = 'list';
+      els[1].dataset.pane = 'detail';
+    } else delete els[0].dataset.pane;
+  };
+
+  const hide = (el: HTMLElement) => {
+    el.hidden = true;
+    el.classList.remove('q-entering', 'q-leaving');
+    delete el.dataset.pane;
+  };
+
+  // The end of a slide hides what it left, unless a later navigation has put it on screen again.
+  const settle = (left: HTMLElement[], entered: HTMLElement[]) => {
+    for (const el of entered) el.classList.remove('q-entering');
+    for (const el of left) {
+      el.classList.remove('q-leaving');
+      if (!onScreen.includes(el)) hide(el);
     }
-    next.hidden = false;
-    next.inert = false;
-    next.removeAttribute('aria-hidden');
+  };
+
+  /** Puts on screen what the visible slot needs in the layout of the moment; animated, what comes slides in. */
+  const arrange = (animate: boolean) => {
+    if (visible === undefined) return;
+    const before = onScreen;
+    const next = layoutFor(visible);
+    // A slide still running ends at once: only what is being left stays on screen under the new view.
+    for (const a of slide?.anims ?? []) a.finish();
+    for (const el of panes) if (!next.includes(el) && !(animate && before.includes(el))) hide(el);
+    for (const el of next) {
+      el.hidden = false;
+      el.inert = false;
+      el.removeAttribute('aria-hidden');
+      el.classList.remove('q-entering', 'q-leaving');
+    }
+    markLayout(next);
+    onScreen = next;
+    const left = before.filter((el) => !next.includes(el));
+    const entering = next.filter((el) => !before.includes(el));
+    // The first view appears in place: there is nothing to slide over.
+    if (!animate || before.length === 0 || entering.length === 0) {
+      for (const el of left) hide(el);
+      return;
+    }
+    for (const el of left) {
+      el.inert = true;
+      el.setAttribute('aria-hidden', 'true');
+      el.classList.add('q-leaving');
+    }
+    const paneOnly = entering.length < next.length;
+    // Read only when panes travel: reading it lays the page out on the spot, in the middle of the navigation.
+    const width = !paneOnly && next.length > 1 ? shellBox.clientWidth : 0;
+    const anims = entering.map((el) => {
+      el.classList.add('q-entering');
+      if (paneOnly) {
+        return el.animate(
+          [
+            { opacity: 0, transform: 'translateX(32px)' },
+            { opacity: 1, transform: 'translateX(0)' },
+          ],
+          {
+            duration: PANE_MS,
+            easing: SLIDE_EASING,
+          },
+        );
+      }
+      // Side by side, both panes travel the whole width together.
+      const from = el.dataset.pane ? `translateX(${width}px)` : 'translateX(100%)';
+      return el.animate([{ transform: from }, { transform: 'translateX(0)' }], {
+        duration: SLIDE_MS,
+        easing: SLIDE_EASING,
+      });
+    });
+    const ended = () => settle(left, entering);
+    const current = { anims, done: Promise.all(anims.map((a) => a.finished)).then(ended, ended) };
+    slide = current;
+    current.done.then(() => {
+      if (slide === current) slide = undefined;
+    });
+  };
+
+  const show = (id: number) => {
+    if (visible === id) return;
     visible = id;
-    if (!prev) return; // the first view appears in place: there is nothing to slide over
-    prev.inert = true;
-    prev.setAttribute('aria-hidden', 'true');
-    prev.classList.add('q-leaving');
-    next.classList.add('q-entering');
-    const anim = next.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], {
-      duration: SLIDE_MS,
-      easing: SLIDE_EASING,
-    });
-    const done = anim.finished.then(
-      () => settle(prev, next),
-      () => settle(prev, next),
-    );
-    slide = { anim, done };
-    done.then(() => {
-      if (slide?.anim === anim) slide = undefined;
-    });
+    arrange(true);
+  };
+
+  // Rotation and resizes across the width switch the layout at once, without a slide.
+  const onWidthChange = () => {
+    if (wide === (wideQuery?.matches === true)) return;
+    wide = !wide;
+    arrange(false);
+  };
+  wideQuery?.addEventListener('change', onWidthChange);
+
+  // Side by side the list stays in view next to the current detail, so it follows the states as well.
+  const updateListBeside = (current: number, command: number, args: NavArgs) => {
+    const pair = SPLIT_PAIRS.find((p) => p[1] === current);
+    if (!pair || !onScreen.includes(slots[pair[0]]) || !onScreen.includes(slots[current])) return;
+    try {
+      const done = views[pair[0]]?.updateView?.(command, args);
+      done?.catch((e) => deps.log.error(`The list beside the detail failed on an update: ${errorText(e)}`));
+    } catch (e) {
+      deps.log.error(`The list beside the detail failed on an update: ${errorText(e)}`);
+    }
   };
 
   const shell: ShellView = {
@@ -198,8 +309,10 @@ export function createShell(deps: ShellDeps): ShellView {
       const target = pickUpdateTarget(command, appViewId, currentView);
       if (target === undefined) return;
       const view = views[target];
-      if (!view?.updateView) return;
-      return view.updateView(command, args);
+      const done = view?.updateView?.(command, args);
+      if (appViewId == null && command === APP_VIEW_UPDATE_CMD.DeviceStateChange)
+        updateListBeside(target, command, args);
+      return done;
     },
 
     getAppView: (appViewId) => views[appViewId],
@@ -248,7 +361,8 @@ export function createShell(deps: ShellDeps): ShellView {
     dispose() {
       unhold();
       blocker.dispose();
-      slide?.anim.cancel();
+      for (const a of slide?.anims ?? []) a.cancel();
+      wideQuery?.removeEventListener('change', onWidthChange);
       indicators.clear();
       for (const el of [shellBox, mask.element, blocker.element, ...boxes]) el.remove();
       boxes.clear();

@@ -1,0 +1,130 @@
+// Pictures of the client for the README: phone and tablet, light and dark, of Home and of a door.
+// Runs the demo stack (loopback, free ports, no background events) with the built client and stops it again.
+//   node scripts/screenshots.mjs          (QUARVO_CLIENT_DIR: a build of one's own; default dist)
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright';
+import { chromiumArgs, chromiumPath } from './chromium.mjs';
+
+const clientDir = resolve(process.env.QUARVO_CLIENT_DIR ?? 'dist');
+const outDir = resolve('docs/screenshots');
+const DEVICES = [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'tablet', viewport: { width: 1024, height: 1366 } },
+];
+const SCHEMES = ['light', 'dark'];
+// An English account that works for one customer after the dealer's choice; the door has events and a state.
+const USER = 'dealer';
+const DOOR = { id: 104, name: 'Mail Room' };
+const STARTED_WITHIN_MS = 60000;
+
+if (!existsSync(`${clientDir}/index.html`)) {
+  console.error(`No built client in ${clientDir}: run "node_modules/.bin/vite build" first.`);
+  process.exit(1);
+}
+const executablePath = chromiumPath();
+if (!executablePath) {
+  console.error('Chromium was not found (install Debian\'s "chromium" or set CHROMIUM_PATH).');
+  process.exit(1);
+}
+const seed = JSON.parse(readFileSync('demo/seed.json', 'utf8'));
+const password = seed.demoLogins.find((l) => l.userName === USER)?.password;
+if (!password) throw new Error(`The demo data has no login ${USER}`);
+
+/** The demo stack as a child in a process group of its own, so that it stops with everything it started. */
+function startDemo() {
+  const child = spawn(
+    'node_modules/.bin/tsx',
+    ['demo/main.ts', '--host', '127.0.0.1', '--port', '0', '--device-port', '0', '--rate', '0', '--client', clientDir],
+    { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], detached: true },
+  );
+  const ready = new Promise((resolveReady, reject) => {
+    const timer = setTimeout(() => reject(new Error('The demo stack did not start in time')), STARTED_WITHIN_MS);
+    child.on('message', (m) => {
+      if (m?.type !== 'ready') return;
+      clearTimeout(timer);
+      resolveReady(m.url);
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The demo stack ended (${code})`));
+    });
+  });
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  return { ready, stop };
+}
+
+async function signIn(page, url) {
+  await page.goto(`${url}/`);
+  const field = (name) => page.locator(`[data-view="LoginView"] ion-input[name="${name}"] input`);
+  await field('Server').waitFor({ state: 'visible', timeout: 20000 });
+  await field('Server').fill(url);
+  await field('UserName').fill(USER);
+  await field('Password').fill(password);
+  await page.locator('[data-view="LoginView"] [data-action="login"]').click();
+  await page.locator('[data-view="SelectCustomerView"] [data-action="continue"]').click({ timeout: 20000 });
+  await page.locator('[data-view="HomeView"]').waitFor({ state: 'visible', timeout: 20000 });
+  await page.locator('[data-view="HomeView"] .q-hub-indicator[data-connected="true"]').waitFor({ timeout: 20000 });
+}
+
+/** Lets slides and fades end before a picture is taken. */
+const still = (page) => page.waitForTimeout(600);
+
+async function shoot(browser, url, device, scheme) {
+  const context = await browser.newContext({ viewport: device.viewport, colorScheme: scheme, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const files = [];
+  try {
+    await signIn(page, url);
+    await still(page);
+    const home = `${outDir}/${device.name}-${scheme}-home.png`;
+    await page.screenshot({ path: home });
+    files.push(home);
+
+    await page.locator('[data-view="HomeView"] [data-entry="AccessPoints"]').click();
+    const row = page.locator(`[data-view="EntityListView"] .q-vlist-row[data-entity-id="${DOOR.id}"]`);
+    await row.waitFor({ state: 'visible', timeout: 10000 });
+    await row.click();
+    const title = page.locator('[data-view="EntityDetailView"] [data-title]');
+    await page.waitForFunction(
+      ([sel, name]) => {
+        const t = document.querySelector(sel)?.textContent ?? '';
+        return t.startsWith(`${name} - `) && t !== `${name} - Unknown`;
+      },
+      ['[data-view="EntityDetailView"] [data-title]', DOOR.name],
+      { timeout: 10000 },
+    );
+    await page.locator('[data-view="EntityDetailView"] .q-event-row').first().waitFor({ timeout: 10000 });
+    await title.waitFor({ state: 'visible' });
+    await still(page);
+    const door = `${outDir}/${device.name}-${scheme}-door.png`;
+    await page.screenshot({ path: door });
+    files.push(door);
+  } finally {
+    await context.close();
+  }
+  return files;
+}
+
+const demo = startDemo();
+let browser;
+try {
+  const url = await demo.ready;
+  mkdirSync(outDir, { recursive: true });
+  browser = await chromium.launch({ executablePath, args: chromiumArgs });
+  for (const device of DEVICES) {
+    for (const scheme of SCHEMES) {
+      for (const file of await shoot(browser, url, device, scheme)) console.log(file);
+    }
+  }
+} finally {
+  await browser?.close();
+  demo.stop();
+}
