@@ -17,7 +17,7 @@ import { createWebTimers, type Timers } from './timers';
 /** What a fake server answers: a status with a text or JSON body, or no answer at all. */
 export type FakeReply =
   | { status?: number; statusText?: string; body?: string; json?: unknown }
-  | { failure: Extract<HttpFailure, 'network' | 'timeout'> };
+  | { failure: Extract<HttpFailure, 'network' | 'unreadable' | 'timeout'> };
 
 /** 'never' leaves the request pending (the test may still answer it with respond). */
 export type FakeHandler =
@@ -66,7 +66,9 @@ export function createFakeHttp(opts: { timers?: Timers } = {}): FakeHttp {
     typeof m === 'string' ? m === url : m instanceof RegExp ? m.test(url) : m(url);
 
   const toResponse = (req: HttpRequest, reply: FakeReply): HttpResponse => {
-    if ('failure' in reply) return failedResponse(reply.failure);
+    // Without the second look, a withheld answer is no answer, as in the real client.
+    if ('failure' in reply)
+      return failedResponse(reply.failure === 'unreadable' && !req.diagnose ? 'network' : reply.failure);
     const body = reply.body ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
     return readAnswer(req.responseType, reply.status ?? 200, reply.statusText ?? '', body);
   };

@@ -112,6 +112,44 @@ describe('reading answers', () => {
   });
 });
 
+describe('telling a withheld answer from no answer (diagnose)', () => {
+  // The first fetch fails as the browser reports any refusal; the second, bare look either gets something or not.
+  const failingThen = (second: 'answers' | 'fails') => {
+    let calls = 0;
+    return vi.fn(async (_url: string, _init: RequestInit) => {
+      calls++;
+      if (calls === 1 || second === 'fails') throw new TypeError('Failed to fetch');
+      return new Response(null, { status: 200 });
+    });
+  };
+  it.each([
+    ['something answers the second look', 'answers', true, 'unreadable', 2],
+    ['nothing answers the second look', 'fails', true, 'network', 2],
+    ['no diagnosis asked: no second request', 'answers', false, 'network', 1],
+  ] as const)('%s', async (_name, second, diagnose, failure, calls) => {
+    const fetchImpl = failingThen(second);
+    const client = createFetchHttpClient(fetchImpl, createFakeTimers());
+    const res = await client.request({ method: 'POST', url: 'http://h/token', body: 'a=b', diagnose });
+    expect(res).toMatchObject({ ok: false, status: 0, failure });
+    expect(fetchImpl).toHaveBeenCalledTimes(calls);
+    if (calls === 2) {
+      // The second look carries nothing of the first: no body, no headers, no credentials.
+      const [url, init] = fetchImpl.mock.calls[1]!;
+      expect(url).toBe('http://h/token');
+      expect(init).toMatchObject({ method: 'GET', mode: 'no-cors', credentials: 'omit' });
+      expect(init.body).toBeUndefined();
+      expect(init.headers).toBeUndefined();
+    }
+  });
+
+  it('the fake withholds the answer only when asked to diagnose, as the real client does', async () => {
+    const http = createFakeHttp();
+    http.route('*', 'http://h/token', { failure: 'unreadable' });
+    expect((await http.request({ method: 'POST', url: 'http://h/token', diagnose: true })).failure).toBe('unreadable');
+    expect((await http.request({ method: 'POST', url: 'http://h/token' })).failure).toBe('network');
+  });
+});
+
 describe('what goes out', () => {
   const send = async (req: HttpRequest) => {
     const fetchSpy = answering(200, '');

@@ -13,9 +13,15 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** How to read the answer: json (parsed into data) or text. Default json. */
   responseType?: 'json' | 'text';
+  /**
+   * On a failure without any answer, asks once more without reading the answer, so that a server that answers
+   * but withholds its answer from this page (no cross-origin permission) is told apart from one that is not there.
+   */
+  diagnose?: boolean;
 }
 
-export type HttpFailure = 'refused-url' | 'network' | 'timeout' | 'status' | 'parse';
+/** unreadable: something answers at the address, but the browser keeps the answer from the page. */
+export type HttpFailure = 'refused-url' | 'network' | 'unreadable' | 'timeout' | 'status' | 'parse';
 
 export interface HttpResponse {
   /** True for a 2xx answer that could be read as asked. */
@@ -130,7 +136,11 @@ export function createFetchHttpClient(
           const text = await res.text();
           return readAnswer(req.responseType, res.status, res.statusText, text);
         } catch {
-          return timedOut ? failedResponse('timeout') : failedResponse('network');
+          if (timedOut) return failedResponse('timeout');
+          if (req.diagnose && (await answersAtAll(fetchImpl, req.url, controller?.signal))) {
+            return failedResponse('unreadable');
+          }
+          return failedResponse('network');
         }
       })();
       try {
@@ -140,4 +150,14 @@ export function createFetchHttpClient(
       }
     },
   };
+}
+
+/** A bare GET whose answer the page may not read: it resolves when anything at all answers the address. */
+async function answersAtAll(fetchImpl: FetchLike, url: string, signal: AbortSignal | undefined): Promise<boolean> {
+  try {
+    await fetchImpl(url, { method: 'GET', mode: 'no-cors', credentials: 'omit', cache: 'no-store', signal });
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -9,6 +9,7 @@ import { createConsoleLog } from './log';
 import { isNativePlatform } from './native';
 import { openNetwork } from './network';
 import { openProtectedStore } from './protected';
+import { startServiceWorker, webServiceWorkerHost } from './serviceWorker';
 import { createWebSettings, type LocalStorageLike } from './settings';
 import { openNativeSettings } from './settings.native';
 import { createWebTimers } from './timers';
@@ -24,6 +25,7 @@ export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
     (async () => (isNativePlatform() ? await openNativeSettings(log) : undefined) ?? createWebSettings(localStore()))(),
     openProtectedStore(PROTECTED_KEYS, { log }),
     openNetwork(),
+    startServiceWorker(webServiceWorkerHost(log, isNativePlatform())),
   ]);
   const lifecycle = createWebLifecycle({
     beforeRestart: async () => {

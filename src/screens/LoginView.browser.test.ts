@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VIEW_TYPE } from '../core/constants';
-import { jsonReply } from '../platform/http.fake';
+import { type FakeReply, jsonReply, networkFailure, textReply } from '../platform/http.fake';
 import { whenRendered } from '../ui/paint';
 import type { LoginView } from './LoginView';
 import { type ScreenTest, startScreenRun, storedLogin } from './screens.testing';
@@ -17,6 +17,8 @@ const start = (...args: Parameters<typeof startScreenRun>) => {
 };
 const loginView = (s: ScreenTest) => s.run.shell.getAppView(APP_VIEW_TYPE.Login) as LoginView;
 const errorLine = (s: ScreenTest) => s.run.shell.slotElement(APP_VIEW_TYPE.Login)!.querySelector('[data-login-error]')!;
+const causeLine = (s: ScreenTest) =>
+  s.run.shell.slotElement(APP_VIEW_TYPE.Login)!.querySelector('[data-field="error-cause"]')!;
 const values = (v: LoginView) => [v.Server.value, v.UserName.value, v.Password.value];
 
 /** Types into a rendered field as an operator would. */
@@ -117,5 +119,133 @@ describe('login screen', () => {
     expect(s.shown()).toBe(APP_VIEW_TYPE.Login);
     expect(values(view)).toEqual(['http://stored.example', 'ann', 'pw']);
     expect(errorLine(s).textContent).toBe('');
+  });
+});
+
+describe('what went wrong, under the error line', () => {
+  const TOKEN = 'http://typed.example/token';
+  const USER = 'http://typed.example/api2/data/GetMobileAppUser';
+  const ENGLISH = { defaultLanguageId: '1' };
+
+  /** Types a login and presses Log in; the start-up view signs in against the fake routes. */
+  async function signIn(s: ScreenTest, userName = 'bob', password = 'pw') {
+    await s.settle();
+    const view = loginView(s);
+    await type(view.Server, 'typed.example');
+    await type(view.UserName, userName);
+    await type(view.Password, password);
+    (view.element.querySelector('[data-action="login"]') as HTMLElement).click();
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.Login);
+  }
+
+  it.each<[string, FakeReply, string, string]>([
+    [
+      'nothing answers',
+      networkFailure,
+      '*Error logging in',
+      'The server could not be reached. Check the address and the network connection.',
+    ],
+    [
+      'the answer is withheld from the page',
+      { failure: 'unreadable' },
+      '*Error logging in',
+      'This address answers, but not as a management server. Check the address.',
+    ],
+    [
+      'an HTML page answers',
+      textReply('<!doctype html><title>Welcome</title>'),
+      '*Error logging in',
+      'This address answers, but not as a management server. Check the address.',
+    ],
+    [
+      'the password is refused',
+      jsonReply({ error: 'invalid_grant' }, 400),
+      '*Error logging in',
+      'The user name or password was not accepted.',
+    ],
+    [
+      'the server fails',
+      textReply('oops', 500),
+      '*Error logging in',
+      'The server answered with an error (500). Try again later.',
+    ],
+    [
+      'a token answer without a token',
+      jsonReply({ token_type: 'bearer' }),
+      '*Unable to login',
+      'This address answers, but not as a management server. Check the address.',
+    ],
+  ])('%s: the error line as sent, the cause under it', async (_name, reply, error, cause) => {
+    const s = start({ settings: ENGLISH });
+    s.platform.http.route('POST', TOKEN, reply);
+    await signIn(s);
+    expect(errorLine(s).textContent).toBe(error);
+    expect(causeLine(s).textContent).toBe(cause);
+    expect(causeLine(s).checkVisibility()).toBe(true);
+  });
+
+  it('names a failed user record request too, and in Dutch before anyone signed in', async () => {
+    const s = start();
+    s.platform.http.route('POST', TOKEN, jsonReply({ access_token: 'T1' }));
+    s.platform.http.route('GET', USER, textReply('', 502));
+    await signIn(s);
+    expect(errorLine(s).textContent).toBe('*Error getting data');
+    expect(causeLine(s).textContent).toBe('De server antwoordde met een fout (502). Probeer het later opnieuw.');
+  });
+
+  it('the next visit without an error clears the cause', async () => {
+    const s = start({ settings: ENGLISH });
+    s.platform.http.route('POST', TOKEN, networkFailure);
+    await signIn(s);
+    expect(causeLine(s).textContent).not.toBe('');
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Login);
+    expect(causeLine(s).textContent).toBe('');
+    expect(causeLine(s).checkVisibility()).toBe(false);
+  });
+
+  it.each([
+    ['a cause it does not know', { error: 'Error logging in', failure: { cause: '<b>x</b>', status: 1 } }, ''],
+    ['a cause without an error line', { failure: { cause: 'refused', status: 400 } }, ''],
+    ['fields it does not know', { missing: ['<b>x</b>', 'password'] }, 'Fill in the password.'],
+  ])('shows nothing it was not meant to: %s', async (_name, args, shown) => {
+    const s = start({ settings: ENGLISH, record: [APP_VIEW_TYPE.Startup] });
+    await s.settle();
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Login, args);
+    expect(causeLine(s).textContent).toBe(shown);
+    expect(causeLine(s).querySelector('b')).toBeNull();
+  });
+
+  it.each([
+    ['the password', 'ann', '', 'Fill in the password.', 'Vul het wachtwoord in.'],
+    ['the user name', '', 'pw', 'Fill in the user name.', 'Vul de gebruikersnaam in.'],
+    [
+      'all three',
+      '',
+      '',
+      'Fill in the server address, the user name and the password.',
+      'Vul het serveradres, de gebruikersnaam en het wachtwoord in.',
+    ],
+  ])('Log in with %s left empty: a hint, no error, nothing sent', async (_name, userName, password, en, nl) => {
+    for (const [settings, hint] of [
+      [ENGLISH, en],
+      [{}, nl],
+    ] as const) {
+      const s = start({ settings });
+      await s.settle();
+      const view = loginView(s);
+      await type(view.Server, userName === '' && password === '' ? '' : 'typed.example');
+      await type(view.UserName, userName);
+      await type(view.Password, password);
+      (view.element.querySelector('[data-action="login"]') as HTMLElement).click();
+      await s.settle();
+      expect(s.shown()).toBe(APP_VIEW_TYPE.Login);
+      expect(errorLine(s).textContent).toBe('');
+      expect(causeLine(s).textContent).toBe(hint);
+      expect(causeLine(s).checkVisibility()).toBe(true);
+      expect(s.platform.http.requests).toEqual([]);
+      s.dispose();
+      t = undefined;
+    }
   });
 });

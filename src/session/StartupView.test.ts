@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { APP_VIEW_TYPE } from '../core/constants';
 import { type FakeReply, jsonReply, networkFailure, textReply } from '../platform/http.fake';
 import { createFakeProtectedStore, createMemorySettings } from '../platform/settings.fake';
+import type { SignInFailure } from './requests';
 import type { DeviceService } from './run';
 import { StartupView } from './StartupView';
 import type { StartupDisplay } from './startupDisplay';
@@ -120,18 +121,36 @@ describe('sign-in requests', () => {
 });
 
 describe('sign-in outcomes', () => {
-  it.each<[string, FakeReply, string]>([
-    ['no connection', networkFailure, 'Error logging in'],
-    ['a refused password', textReply('{"error":"invalid_grant"}', 400), 'Error logging in'],
-    ['an answer that is not JSON', textReply('<html>'), 'Error logging in'],
-    ['an empty answer', textReply(''), 'Error logging in'],
-  ])('token request fails (%s): the login screen with its error, nothing stored', async (_label, reply, error) => {
-    const stores = recordedStores();
-    const s = setup(stores);
-    s.http.route('POST', TOKEN_URL, reply);
-    await s.drive(s.view.loadView(args));
-    expect(s.shell.navigations).toEqual([{ id: APP_VIEW_TYPE.Login, args: { error } }]);
-    expect(stores.writes).toEqual([]);
+  it.each<[string, FakeReply, SignInFailure]>([
+    ['no connection', networkFailure, { cause: 'unreachable', status: 0 }],
+    ['an answer withheld from the page', { failure: 'unreadable' }, { cause: 'foreign', status: 0 }],
+    ['a refused password', textReply('{"error":"invalid_grant"}', 400), { cause: 'refused', status: 400 }],
+    ['a refusal as 401', jsonReply({ error: 'invalid_client' }, 401), { cause: 'refused', status: 401 }],
+    ['a 400 that is not an OAuth answer', textReply('<html>bad</html>', 400), { cause: 'foreign', status: 400 }],
+    ['a 404 on the token path', textReply('Not found', 404), { cause: 'foreign', status: 404 }],
+    ['a server error', textReply('{"error":"boom"}', 500), { cause: 'server-error', status: 500 }],
+    ['a gateway error', textReply('', 503), { cause: 'server-error', status: 503 }],
+    ['an answer that is not JSON', textReply('<html>'), { cause: 'foreign', status: 200 }],
+    ['an empty answer', textReply(''), { cause: 'foreign', status: 200 }],
+  ])(
+    'token request fails (%s): the login screen with its error and cause, nothing stored',
+    async (_label, reply, failure) => {
+      const stores = recordedStores();
+      const s = setup(stores);
+      s.http.route('POST', TOKEN_URL, reply);
+      await s.drive(s.view.loadView(args));
+      expect(s.shell.navigations).toEqual([{ id: APP_VIEW_TYPE.Login, args: { error: 'Error logging in', failure } }]);
+      expect(stores.writes).toEqual([]);
+    },
+  );
+
+  it('an address that cannot be sent to fails as such, without a request', async () => {
+    const s = setup();
+    await s.drive(s.view.loadView({ serverUrl: 'http://bad host', loginInfo: login }));
+    expect(s.shell.navigations).toEqual([
+      { id: APP_VIEW_TYPE.Login, args: { error: 'Error logging in', failure: { cause: 'address', status: 0 } } },
+    ]);
+    expect(s.http.requests).toEqual([]);
   });
 
   it.each([
@@ -144,21 +163,24 @@ describe('sign-in outcomes', () => {
     s.http.route('POST', TOKEN_URL, jsonReply(answer));
     await s.drive(s.view.loadView(args));
     expect(stores.writes).toEqual([['appLoginToken', 'null']]);
-    expect(s.shell.navigations).toEqual([{ id: APP_VIEW_TYPE.Login, args: { error: 'Unable to login' } }]);
+    expect(s.shell.navigations).toEqual([
+      { id: APP_VIEW_TYPE.Login, args: { error: 'Unable to login', failure: { cause: 'foreign', status: 200 } } },
+    ]);
     expect(s.http.requests).toHaveLength(1);
   });
 
-  it.each<[string, FakeReply]>([
-    ['fails', textReply('', 500)],
-    ['is not a record', jsonReply(null)],
-  ])('user record request %s: "Error getting data", the new token stays', async (_label, reply) => {
+  it.each<[string, FakeReply, SignInFailure]>([
+    ['fails', textReply('', 500), { cause: 'server-error', status: 500 }],
+    ['refuses the token', textReply('', 401), { cause: 'refused', status: 401 }],
+    ['is not a record', jsonReply(null), { cause: 'foreign', status: 200 }],
+  ])('user record request %s: "Error getting data", the new token stays', async (_label, reply, failure) => {
     const stores = recordedStores();
     const s = setup(stores);
     s.http.route('POST', TOKEN_URL, jsonReply({ access_token: 'T1' }));
     s.http.route('GET', USER_URL, reply);
     await s.drive(s.view.loadView(args));
     expect(stores.writes).toEqual([['appLoginToken', 'T1']]);
-    expect(s.shell.navigations).toEqual([{ id: APP_VIEW_TYPE.Login, args: { error: 'Error getting data' } }]);
+    expect(s.shell.navigations).toEqual([{ id: APP_VIEW_TYPE.Login, args: { error: 'Error getting data', failure } }]);
     expect(s.run.LoggedInUser).toBeUndefined();
   });
 
@@ -176,7 +198,9 @@ describe('sign-in outcomes', () => {
     expect(s.shell.navigations).toEqual([]);
     await s.timers.advance(1);
     await s.drive(loading);
-    expect(s.shell.navigations).toEqual([{ id: APP_VIEW_TYPE.Login, args: { error } }]);
+    expect(s.shell.navigations).toEqual([
+      { id: APP_VIEW_TYPE.Login, args: { error, failure: { cause: 'timeout', status: 0 } } },
+    ]);
     expect(stores.writes).toEqual(writes);
   });
 });
@@ -210,14 +234,37 @@ describe('which login is used', () => {
     secrets: createFakeProtectedStore({ initial: { loginInfo: JSON.stringify({ userName: 'bob', password: 'pw' }) } }),
   });
 
+  // Only what was typed earns a hint; the stored address still stands in for an empty typed one.
   it.each([
-    ['nothing stored and no arguments', {}, undefined],
-    ['a typed empty password', stored(), { serverUrl: 'x.example', loginInfo: { userName: 'ann', password: '' } }],
-    ['a typed empty user name', stored(), { serverUrl: 'x.example', loginInfo: { userName: '', password: 'p' } }],
-  ])('%s: the login screen without an error, no request', async (_label, stores, loadArgs) => {
+    ['nothing stored and no arguments', {}, undefined, undefined],
+    [
+      'a typed empty password',
+      stored(),
+      { serverUrl: 'x.example', loginInfo: { userName: 'ann', password: '' } },
+      { missing: ['password'] },
+    ],
+    [
+      'a typed empty user name',
+      stored(),
+      { serverUrl: 'x.example', loginInfo: { userName: '', password: 'p' } },
+      { missing: ['userName'] },
+    ],
+    [
+      'everything empty, nothing stored',
+      {},
+      { serverUrl: '', loginInfo: { userName: '', password: '' } },
+      { missing: ['server', 'userName', 'password'] },
+    ],
+    [
+      'an empty address and password, an address stored',
+      stored(),
+      { serverUrl: '', loginInfo: { userName: 'ann', password: '' } },
+      { missing: ['password'] },
+    ],
+  ])('%s: the login screen without an error, no request', async (_label, stores, loadArgs, loginArgs) => {
     const s = setup(stores);
     await s.drive(s.view.loadView(loadArgs));
-    expect(s.shell.navigations).toEqual([{ id: APP_VIEW_TYPE.Login, args: undefined }]);
+    expect(s.shell.navigations).toEqual([{ id: APP_VIEW_TYPE.Login, args: loginArgs }]);
     expect(s.http.requests).toEqual([]);
   });
 

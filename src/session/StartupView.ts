@@ -17,7 +17,7 @@ import {
 import { loadGlobalCache } from './appData';
 import { mobileAppUserUrl, tokenUrl } from './endpoints';
 import { followLink, linkInbox, pageOf } from './followLink';
-import { signInRequest } from './requests';
+import { type SignInFailure, signInFailure, signInRequest } from './requests';
 import type { LoggedInUserRecord, SessionRun } from './run';
 import { createStartupDisplay, type StartupDisplay } from './startupDisplay';
 
@@ -31,6 +31,16 @@ export const DEFAULT_APP_VERSION = '5040';
 export type StartupArgs = NavArgs & { serverUrl?: unknown; loginInfo?: unknown };
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+export type LoginField = 'server' | 'userName' | 'password';
+
+function missingFields(serverUrl: string | null | undefined, login: LoginInfo): LoginField[] {
+  const empty: LoginField[] = [];
+  if (!serverUrl) empty.push('server');
+  if (!login.userName) empty.push('userName');
+  if (!login.password) empty.push('password');
+  return empty;
+}
 
 export class StartupView implements View {
   readonly element: HTMLElement;
@@ -65,7 +75,9 @@ export class StartupView implements View {
       this.showSplashSpinner(20);
       await this.login(address, login);
     } else {
-      await run.shell.navigateToView(APP_VIEW_TYPE.Login);
+      // Typed but incomplete: the login screen says what was left empty (nothing was sent).
+      const missing = args?.loginInfo === undefined ? [] : missingFields(serverUrl, login);
+      await run.shell.navigateToView(APP_VIEW_TYPE.Login, missing.length > 0 ? { missing } : undefined);
     }
   }
 
@@ -114,12 +126,14 @@ export class StartupView implements View {
       ]),
     });
     // An empty answer is no JSON at all: a failed request, not an answer that lacks a token.
-    if (!tokenRes.ok || tokenRes.data === undefined) return this.onLoginError('Error logging in');
+    if (!tokenRes.ok || tokenRes.data === undefined) {
+      return this.onLoginError('Error logging in', signInFailure(tokenRes, 'token'));
+    }
 
     const token = isObject(tokenRes.data) ? tokenRes.data.access_token : undefined;
     if (typeof token !== 'string' || token === '') {
       run.storage.setAppLoginToken(null);
-      return this.onLoginError('Unable to login');
+      return this.onLoginError('Unable to login', signInFailure(tokenRes, 'token'));
     }
     run.storage.setAppLoginToken(token);
     setAuthorization(run.ajaxHeader, token);
@@ -130,7 +144,9 @@ export class StartupView implements View {
       headers: { 'Content-Type': JSON_CONTENT_TYPE, Authorization: 'Bearer ' + token },
     });
     // An answer that is not a record is as unusable as no answer: the token stays stored either way.
-    if (!userRes.ok || !isObject(userRes.data)) return this.onLoginError('Error getting data');
+    if (!userRes.ok || !isObject(userRes.data)) {
+      return this.onLoginError('Error getting data', signInFailure(userRes, 'user'));
+    }
     const user = userRes.data as LoggedInUserRecord;
 
     this.showText(run.translate('Logged In') + '...');
@@ -150,8 +166,8 @@ export class StartupView implements View {
     await run.shell.navigateToView(APP_VIEW_TYPE.SelectCustomerView, { user });
   }
 
-  onLoginError(error: string): Promise<void> {
-    return this.run.shell.navigateToView(APP_VIEW_TYPE.Login, { error });
+  onLoginError(error: string, failure?: SignInFailure): Promise<void> {
+    return this.run.shell.navigateToView(APP_VIEW_TYPE.Login, failure ? { error, failure } : { error });
   }
 
   /** The branch after the customer selection: app data, device service, hub connections, Home. */

@@ -19,8 +19,50 @@ export type SessionRequest = Omit<HttpRequest, 'timeoutMs'>;
 /** A sign-in request: asynchronous, read as JSON, failed as a time-out after the sign-in limit. */
 export function signInRequest(run: RequestRun, req: Omit<SessionRequest, 'responseType'>): Promise<HttpResponse> {
   return run.thread.deliver(
-    run.platform.http.request({ ...req, responseType: 'json', timeoutMs: SIGN_IN_TIME_LIMIT_MS }),
+    run.platform.http.request({ ...req, responseType: 'json', timeoutMs: SIGN_IN_TIME_LIMIT_MS, diagnose: true }),
   );
+}
+
+/**
+ * Why a sign-in failed, as far as the client can tell: the login screen names it under the error line.
+ * unreachable: nothing answered; timeout: no answer within the limit; address: not an address one can send to;
+ * foreign: something answers, but not as a management server would; refused: the login was not accepted;
+ * server-error: the server answered with a 5xx.
+ */
+export type SignInCause = 'unreachable' | 'timeout' | 'address' | 'foreign' | 'refused' | 'server-error';
+
+export interface SignInFailure {
+  cause: SignInCause;
+  /** The answer's status, 0 when none came. */
+  status: number;
+}
+
+/**
+ * Reads the cause from a sign-in answer the client could not use. The token request refuses a login with an
+ * OAuth error record (400 or 401); the user record request refuses the token just issued with a 401 or 403.
+ */
+export function signInFailure(res: HttpResponse, request: 'token' | 'user'): SignInFailure {
+  const failure = (cause: SignInCause): SignInFailure => ({ cause, status: res.status });
+  switch (res.failure) {
+    case 'refused-url':
+      return failure('address');
+    case 'network':
+      return failure('unreachable');
+    case 'timeout':
+      return failure('timeout');
+    case 'unreadable':
+    case 'parse':
+      return failure('foreign');
+  }
+  if (res.status >= 500) return failure('server-error');
+  if (request === 'token' && (res.status === 400 || res.status === 401)) {
+    const record = res.data;
+    const oauth =
+      typeof record === 'object' && record !== null && typeof (record as { error?: unknown }).error === 'string';
+    return failure(oauth ? 'refused' : 'foreign');
+  }
+  if (request === 'user' && (res.status === 401 || res.status === 403)) return failure('refused');
+  return failure('foreign');
 }
 
 /** A request that is synchronous by design: nothing else runs until it ends, which it does within the limit. */
