@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const APP_MODULE = fileURLToPath(new URL('src/app.ts', import.meta.url));
+const MAIN_MODULE = fileURLToPath(new URL('src/main.ts', import.meta.url));
 
 /**
  * The entry imports the app chunk dynamically (so that opening the platform and fetching the client overlap), which
@@ -52,11 +54,103 @@ function preloadAppChunk(): Plugin {
   };
 }
 
+/**
+ * The code the app chunk brings, in a few parts: the browser parses each script on a thread of its own while it
+ * downloads, where one big chunk is parsed on one thread and the start waits for it. The parts follow the layers
+ * (the toolkit's shared modules; its components; platform to shell; session and above), so none imports from a part that imports from it. What the
+ * entry itself loads stays with the entry, and what only loads on demand stays on demand.
+ */
+function splitAppChunk(): { plugin: Plugin; output: Rollup.OutputOptions } {
+  const appOnly = new Set<string>();
+  const plugin: Plugin = {
+    name: 'quarvo:split-app-chunk',
+    apply: 'build',
+    buildEnd() {
+      const reach = (root: string) => {
+        const seen = new Set<string>();
+        const visit = (id: string) => {
+          if (seen.has(id)) return;
+          seen.add(id);
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) visit(next);
+        };
+        visit(root);
+        return seen;
+      };
+      const entry = reach(MAIN_MODULE);
+      appOnly.clear();
+      // Virtual modules (the bundler's helpers) go where the bundler puts them.
+      for (const id of reach(APP_MODULE)) {
+        if (id !== APP_MODULE && !id.startsWith('\0') && !entry.has(id)) appOnly.add(id);
+      }
+    },
+  };
+  const part = (id: string) => {
+    if (!appOnly.has(id)) return null;
+    // The toolkit's components import its shared modules, never the other way round.
+    if (/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id)) return 'toolkit-components';
+    if (/[\\/]node_modules[\\/]/.test(id)) return 'toolkit';
+    return /[\\/]src[\\/](platform|core|ui|shell)[\\/]/.test(id) ? 'client-base' : 'client';
+  };
+  const output = {
+    codeSplitting: { groups: [{ name: part, debugName: 'app parts', includeDependenciesRecursively: false }] },
+  } as Rollup.OutputOptions;
+  return { plugin, output };
+}
+
+const appParts = splitAppChunk();
+
+/**
+ * The web app manifest and a service worker that keeps the app's own built files, so that an installed client
+ * starts without the network. It caches nothing else: no answer of a management or device server passes through
+ * it (no runtime caching), and a navigation to a server path goes to the network. A new version waits until the
+ * next launch (src/platform/serviceWorker.ts), so a running client never loses the files it has yet to load.
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    // The globs below take in every file of the build; the plugin adds the manifest itself.
+    includeAssets: [],
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Quarvo',
+      short_name: 'Quarvo',
+      description: 'Doors, their live state and their events, for operators of the access-control service',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      background_color: '#ffffff',
+      theme_color: '#0b5c8a',
+      icons: [
+        { src: 'res/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'res/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'res/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,gif,svg,wasm}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/(token|api|api2|breeze|DeviceService|signalr)(\/|$)/i],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+}
+
 // Relative base so the same build works from a web server, a sub-path or a native shell.
 export default defineConfig({
   base: './',
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
-  plugins: [preloadAppChunk()],
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 900,
+    // The parts import each other's exports; the entry's own exports stay as they are.
+    rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: appParts.output },
+  },
+  plugins: [preloadAppChunk(), appParts.plugin, installable()],
   optimizeDeps: {
     include: ['@ionic/core/components', 'ionicons', 'ionicons/icons', 'jquery', 'signalr'],
   },

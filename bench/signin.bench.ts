@@ -6,10 +6,11 @@
 // The clock is the page's own: it starts at the click event's timeStamp (the input as the browser received it, not
 // when the driver began its checks) and stops at the first paint of a Home tile's label as Element Timing reports
 // it. Both are read as absolute times, so a reload in between would not break the sum.
-// It prints figures and never fails.
+// With --before <dir>, an earlier build is timed on its own demo stack in the same rounds. It prints figures and
+// never fails.
 import type { Browser } from 'playwright';
 import type { DemoHandle } from '../demo/server';
-import { launchBrowser, loginField, passwordOf, startStack, waitForView } from '../e2e/support';
+import { CLIENT_DIR, launchBrowser, loginField, passwordOf, startStack, waitForView } from '../e2e/support';
 
 const PAIRS = 21;
 const ACCOUNT = 'admin';
@@ -94,36 +95,61 @@ async function timed(browser: Browser, demo: DemoHandle, road: Road): Promise<vo
 }
 
 async function main(): Promise<void> {
-  const [demo, browser] = await Promise.all([startStack({ appVersion: APP_VERSION }), launchBrowser()]);
-  const roads: Road[] = [
-    { label: 'first sign-in, fresh install (with version restart)', times: [], failures: [], loads: 0, runs: 0 },
-    {
-      label: 'sign-in with the version stored (no restart)',
-      init: `localStorage.setItem('appVersion', ${JSON.stringify(APP_VERSION)});`,
-      times: [],
-      failures: [],
-      loads: 0,
-      runs: 0,
-    },
+  // Each --before <dir> adds an earlier build (a copy of dist/) on a demo stack of its own, timed in the same rounds.
+  const beforeDirs = process.argv.flatMap((a, i) =>
+    a === '--before' && process.argv[i + 1] ? [process.argv[i + 1]] : [],
+  );
+  const builds = [
+    { name: beforeDirs.length ? 'this build' : '', dir: CLIENT_DIR },
+    ...beforeDirs.map((d) => ({ name: d, dir: d })),
   ];
+  const [browser, ...demos] = await Promise.all([
+    launchBrowser(),
+    ...builds.map((b) => startStack({ appVersion: APP_VERSION, clientDir: b.dir })),
+  ]);
+  const roads: Array<Road & { demo: DemoHandle }> = builds.flatMap((b, k) => {
+    const prefix = b.name ? `${b.name}: ` : '';
+    return [
+      {
+        label: `${prefix}first sign-in, fresh install (with version restart)`,
+        demo: demos[k],
+        times: [],
+        failures: [],
+        loads: 0,
+        runs: 0,
+      },
+      {
+        label: `${prefix}sign-in with the version stored (no restart)`,
+        demo: demos[k],
+        init: `localStorage.setItem('appVersion', ${JSON.stringify(APP_VERSION)});`,
+        times: [],
+        failures: [],
+        loads: 0,
+        runs: 0,
+      },
+    ];
+  });
   try {
-    console.log(`Sign-in as "${ACCOUNT}" (passes the customer selection by itself), demo stack on ${demo.url}`);
+    console.log(`Sign-in as "${ACCOUNT}" (passes the customer selection by itself), demo stack on loopback`);
     console.log(
-      `method: click event's timeStamp to the first Element Timing paint of a Home tile label; ${PAIRS} pairs, ` +
-        'the two roads alternating (order swapped every pair), fresh browser context each, one unrecorded warm-up each',
+      `method: click event's timeStamp to the first Element Timing paint of a Home tile label; ${PAIRS} rounds, ` +
+        'the roads alternating (order turned every round), fresh browser context each, one unrecorded warm-up each',
     );
     // Not recorded: the demo's first answers and Chromium's first pages cost extra.
-    for (const r of roads) await timed(browser, demo, { ...r, times: [], failures: [] }).catch(() => {});
+    for (const r of roads) await timed(browser, r.demo, { ...r, times: [], failures: [] }).catch(() => {});
     for (let i = 0; i < PAIRS; i++) {
-      for (const r of i % 2 ? [...roads].reverse() : roads) {
+      const order = roads.map((_, k) => roads[(k + i) % roads.length]);
+      if (i % 2) order.reverse();
+      for (const r of order) {
         try {
-          await timed(browser, demo, r);
+          await timed(browser, r.demo, r);
         } catch (e) {
-          r.failures.push(`pair ${i + 1}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+          r.failures.push(`round ${i + 1}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
         }
       }
     }
     const fmt = (v: number) => v.toFixed(0).padStart(4);
+    const width = Math.max(...roads.map((r) => r.label.length));
     for (const r of roads) {
       for (const f of r.failures) console.log(`  ${r.label}: ${f}`);
       if (r.times.length === 0) {
@@ -131,13 +157,13 @@ async function main(): Promise<void> {
         continue;
       }
       console.log(
-        `${r.label.padEnd(52)} median ${fmt(median(r.times))} ms  range ${fmt(Math.min(...r.times))}..${fmt(Math.max(...r.times)).trim()} ms` +
+        `${r.label.padEnd(width)} median ${fmt(median(r.times))} ms  range ${fmt(Math.min(...r.times))}..${fmt(Math.max(...r.times)).trim()} ms` +
           `  (${r.times.length} sign-ins, each ${r.runs} client runs in ${r.loads} page load${r.loads === 1 ? '' : 's'})`,
       );
     }
   } finally {
     await browser.close();
-    await demo.stop();
+    for (const d of demos) await d.stop();
   }
 }
 

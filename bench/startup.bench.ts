@@ -5,7 +5,8 @@
 // reports it (the elementtiming attribute is put on the line from outside the page's code, on both pages alike).
 // Also: what is fetched before that paint and every chunk of the build, gzipped, and the longest main-thread task
 // from navigation start to the paint (from a trace). Each --before <dir> adds another build (a copy of an earlier
-// dist/) to the rotation, so a change is compared with what it replaced in the same run.
+// dist/) to the rotation, so a change is compared with what it replaced in the same run. QUARVO_CLIENT_DIR names
+// the build to measure instead of dist/ (a folder of one's own, as for the end-to-end tests).
 // It prints figures and never fails: a missed target is reported, not hidden.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -24,6 +25,7 @@ const SIZE_TARGET_KB = 200;
 const RATIO_TARGET = 1.2;
 const TASK_TARGET_MS = 50;
 const VIEWPORT = { width: 390, height: 760 };
+const CLIENT_DIR = process.env.QUARVO_CLIENT_DIR ?? 'dist';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -255,8 +257,8 @@ async function main(): Promise<void> {
   const beforeDirs = process.argv.flatMap((a, i) =>
     a === '--before' && process.argv[i + 1] ? [process.argv[i + 1]] : [],
   );
-  if (!existsSync('dist/index.html')) {
-    console.log('startup: no production build in dist/ (run "npm run bench", which builds first)');
+  if (!existsSync(join(CLIENT_DIR, 'index.html'))) {
+    console.log(`startup: no production build in ${CLIENT_DIR} (run "npm run bench", which builds first)`);
     return;
   }
   const missing = beforeDirs.find((d) => !existsSync(join(d, 'index.html')));
@@ -289,7 +291,7 @@ async function main(): Promise<void> {
       return { name, dir, url: s.url };
     };
     const bare = await target('bare toolkit page', bareDir);
-    const apps = [await target(beforeDirs.length ? 'app (this build)' : 'app', 'dist')];
+    const apps = [await target(beforeDirs.length ? 'app (this build)' : 'app', CLIENT_DIR)];
     for (const d of beforeDirs) apps.push(await target(`app (${d})`, d));
     const all = [...apps, bare];
 

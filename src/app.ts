@@ -3,6 +3,7 @@
 // opened by the main entry stay loaded, and the screen never goes blank for a page load.
 
 import { APP_VIEW_TYPE } from './core/constants';
+import { themeSettingOf } from './core/Storage';
 import { STARTUP_PAINTED_MARK } from './paintMark';
 import type { Platform } from './platform';
 import { followLink, linkInbox } from './session/followLink';
@@ -10,7 +11,8 @@ import { parseLink } from './session/links';
 import { createPageState, createRun } from './shell/createRun';
 import { setupToolkit } from './ui/ionic';
 import { whenRendered } from './ui/paint';
-import { type ClientRun, clientAssembly } from './views';
+import { applyTheme } from './ui/theme';
+import { type ClientRun, clientAssembly, createViews, prepareInSpareTime } from './views';
 
 export interface StartedApp {
   /** The run in progress; a restart replaces it. */
@@ -20,20 +22,47 @@ export interface StartedApp {
 /** The page's root carries the number of the run on screen (1 for the first), for tests that count restarts. */
 export const RUN_ATTRIBUTE = 'data-run';
 
-export async function startApp(platform: Platform): Promise<StartedApp> {
+/** Opens the screens' build if the first paint never comes to say so (a component that never renders). */
+const FIRST_PAINT_LATEST_MS = 2000;
+
+let toolkitReady = false;
+
+/** The toolkit's set-up, once per page. The entry calls it as soon as this code is in, while the platform opens. */
+export function prepareToolkit(): void {
+  if (toolkitReady) return;
+  toolkitReady = true;
   setupToolkit();
+}
+
+export async function startApp(platform: Platform): Promise<StartedApp> {
+  const setUpHere = !toolkitReady;
+  prepareToolkit();
+  // The kept look, before anything paints: a dark choice never flashes light first.
+  applyTheme(themeSettingOf(platform.settings));
+  // The toolkit's set-up and the run are tasks of their own, so that neither holds the page for long.
+  if (setUpHere) await nextTask();
   const page = createPageState();
+  let firstPainted = () => {};
+  const painted = new Promise<void>((resolve) => {
+    firstPainted = resolve;
+  });
+  setTimeout(firstPainted, FIRST_PAINT_LATEST_MS);
   let current: ClientRun;
   let runs = 0;
   const start = (): ClientRun => {
     platform.root.setAttribute(RUN_ATTRIBUTE, String(++runs));
-    current = createRun(platform, {
+    const firstRun = runs === 1;
+    const run = createRun(platform, {
       ...clientAssembly,
+      // The first run's screens wait for the first paint; the runs after it start on a painted page.
+      views: (r) => createViews(r, firstRun ? { buildAfter: painted } : {}),
       page,
       // The next run starts in a task of its own, outside whatever the old run was doing.
       restart: () => platform.timers.defer(start),
     });
-    return current;
+    current = run;
+    painted.then(() => prepareInSpareTime(run, whenIdle));
+    return run;
   };
   const first = start();
   // Links: the one the page was opened with waits in the page state for the system to load (it outlives the
@@ -53,10 +82,30 @@ export async function startApp(platform: Platform): Promise<StartedApp> {
   });
   const slot = first.shell.slotElement(first.shell.visibleSlot ?? 0);
   if (slot) await whenRendered(slot);
-  requestAnimationFrame(() => setTimeout(() => performance.mark(STARTUP_PAINTED_MARK), 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      performance.mark(STARTUP_PAINTED_MARK);
+      // The page's loading animation is covered now; left in place, it would go on animating under the shell.
+      platform.root.ownerDocument.getElementById('launch')?.remove();
+      firstPainted();
+    }, 0),
+  );
   return {
     get run() {
       return current;
     },
   };
+}
+
+/** Lets the browser in (input, rendering) before going on; ahead of other tasks where the browser allows it. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Runs fn when the page has nothing else to do (soon at the latest, where the browser cannot say). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 50);
 }

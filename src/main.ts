@@ -1,12 +1,19 @@
 // The main entry: starts opening the platform (settings and secrets) at once, and meanwhile loads the rest of the
-// client, whose shell then covers the page's loading animation with the start-up view. The built page preloads that
-// chunk (vite.config.ts), so it is downloading before this entry runs.
+// client, whose shell then covers the page's loading animation with the start-up view. The built page preloads the
+// client's chunks (vite.config.ts), so they are downloading before this entry runs.
 import { createWebPlatform } from './platform/web';
 
 async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element');
-  const [platform, app] = await Promise.all([createWebPlatform(root), import('./app')]);
+  const [platform, app] = await Promise.all([
+    createWebPlatform(root),
+    import('./app').then((m) => {
+      // The toolkit needs no platform: it is set up while the stores are still opening.
+      m.prepareToolkit();
+      return m;
+    }),
+  ]);
   await app.startApp(platform);
 }
 

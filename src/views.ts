@@ -1,40 +1,138 @@
 // The client's run assembly: the session members hung off each run, and the screen of each view slot. One place,
 // so wiring a real screen in is a change here only.
-import { SelectAccessGroupView } from './cardholders/SelectAccessGroupView';
-import { UserDetailView } from './cardholders/UserDetailView';
-import { UsersListView } from './cardholders/UsersListView';
+//
+// Only the start-up screen is made with the shell; every other view is a stand-in whose screen is made on first
+// use or in the page's spare time, with the fixed texts of the shell's build. The cardholder and controller
+// screens load their code on demand: it is fetched when the page is idle after the first screen, or when first
+// opened.
 import { APP_VIEW_TYPE } from './core/constants';
 import { createDeviceService } from './device/DeviceService';
-import { DeviceDetailView } from './screens/DeviceDetailView';
 import { EntityDetailView } from './screens/EntityDetailView';
 import { EntityListView } from './screens/EntityListView';
 import { HomeView } from './screens/HomeView';
 import { LoginView } from './screens/LoginView';
-import { NewDeviceView } from './screens/NewDeviceView';
 import { SelectCustomerView } from './screens/SelectCustomerView';
 import { createSessionMembers, type SessionMembers } from './session/run';
 import { StartupView } from './session/StartupView';
 import type { AppRun, RunAssembly } from './shell/createRun';
+import {
+  deferredView,
+  languageOfNow,
+  loadsAfter,
+  prepareView,
+  type ScreenCode,
+  screenCode,
+} from './shell/deferredView';
 import { createPlaceholderViews } from './shell/placeholders';
 import type { View } from './shell/run';
 
 /** A run of the client: the core with the session's members. */
 export type ClientRun = AppRun & SessionMembers;
 
-export function createViews(run: ClientRun): Array<View | undefined> {
+/** The screens whose code loads on demand, by slot, with the way each is made from its module. */
+const ON_DEMAND = {
+  [APP_VIEW_TYPE.UserListView]: onDemand(
+    screenCode(() => import('./cardholders/UsersListView')),
+    (m, run) => new m.UsersListView(run),
+  ),
+  [APP_VIEW_TYPE.UserDetailView]: onDemand(
+    screenCode(() => import('./cardholders/UserDetailView')),
+    (m, run) => new m.UserDetailView(run),
+  ),
+  [APP_VIEW_TYPE.SelectAccessGroupView]: onDemand(
+    screenCode(() => import('./cardholders/SelectAccessGroupView')),
+    (m, run) => new m.SelectAccessGroupView(run),
+  ),
+  [APP_VIEW_TYPE.NewDeviceView]: onDemand(
+    screenCode(() => import('./screens/NewDeviceView')),
+    (m, run) => new m.NewDeviceView(run),
+  ),
+  [APP_VIEW_TYPE.BarcodeScanningView]: onDemand(
+    screenCode(() => import('./screens/BarcodeScanningView')),
+    (m, run) => new m.BarcodeScanningView(run),
+  ),
+  [APP_VIEW_TYPE.DeviceDetailView]: onDemand(
+    screenCode(() => import('./screens/DeviceDetailView')),
+    (m, run) => new m.DeviceDetailView(run),
+  ),
+  [APP_VIEW_TYPE.SettingView]: onDemand(
+    screenCode(() => import('./screens/SettingView')),
+    (m, run) => new m.SettingView(run),
+  ),
+};
+
+interface OnDemand<M> {
+  code: ScreenCode<M>;
+  make(code: M, run: ClientRun): View;
+}
+
+function onDemand<M>(code: ScreenCode<M>, make: (code: M, run: ClientRun) => View): OnDemand<unknown> {
+  return { code, make } as OnDemand<unknown>;
+}
+
+/** Loads the code of every screen that loads on demand (for tests that reach into those screens at once). */
+export async function loadOnDemandScreens(): Promise<void> {
+  await Promise.all(Object.values(ON_DEMAND).map((s) => s.code.load()));
+}
+
+/** The screens made with the shell's code, by slot. */
+const AT_HAND: Record<number, (run: ClientRun) => View> = {
+  [APP_VIEW_TYPE.Login]: (run) => new LoginView(run),
+  [APP_VIEW_TYPE.Home]: (run) => new HomeView(run),
+  [APP_VIEW_TYPE.SelectCustomerView]: (run) => new SelectCustomerView(run),
+  [APP_VIEW_TYPE.EntityListView]: (run) => new EntityListView(run),
+  [APP_VIEW_TYPE.EntityDetailView]: (run) => new EntityDetailView(run),
+};
+
+export interface ViewOptions {
+  /**
+   * The start's first paint: until it settles the start-up view's load waits, and screens first shown are built
+   * after it.
+   */
+  buildAfter?: Promise<void>;
+}
+
+export function createViews(run: ClientRun, opts: ViewOptions = {}): Array<View | undefined> {
   const views = createPlaceholderViews(run);
-  views[APP_VIEW_TYPE.Startup] = new StartupView(run);
-  views[APP_VIEW_TYPE.Login] = new LoginView(run);
-  views[APP_VIEW_TYPE.Home] = new HomeView(run);
-  views[APP_VIEW_TYPE.EntityListView] = new EntityListView(run);
-  views[APP_VIEW_TYPE.EntityDetailView] = new EntityDetailView(run);
-  views[APP_VIEW_TYPE.DeviceDetailView] = new DeviceDetailView(run);
-  views[APP_VIEW_TYPE.NewDeviceView] = new NewDeviceView(run);
-  views[APP_VIEW_TYPE.SelectCustomerView] = new SelectCustomerView(run);
-  views[APP_VIEW_TYPE.UserListView] = new UsersListView(run);
-  views[APP_VIEW_TYPE.UserDetailView] = new UserDetailView(run);
-  views[APP_VIEW_TYPE.SelectAccessGroupView] = new SelectAccessGroupView(run);
+  const startup = new StartupView(run);
+  views[APP_VIEW_TYPE.Startup] = opts.buildAfter ? loadsAfter(startup, opts.buildAfter) : startup;
+  const texts = languageOfNow(run.translate, run.platform.log);
+  for (const [slot, make] of Object.entries(AT_HAND)) {
+    const appViewId = Number(slot);
+    views[appViewId] = deferredView(run, { appViewId, texts, make: () => make(run), buildAfter: opts.buildAfter });
+  }
+  for (const [slot, screen] of Object.entries(ON_DEMAND)) {
+    const appViewId = Number(slot);
+    views[appViewId] = deferredView(run, {
+      appViewId,
+      texts,
+      code: screen.code,
+      make: (code) => screen.make(code, run),
+    });
+  }
   return views;
+}
+
+/** The order the views are readied in when the page is idle: those the sign-in leads to first. */
+const SPARE_TIME_ORDER = [
+  APP_VIEW_TYPE.Login,
+  APP_VIEW_TYPE.SelectCustomerView,
+  APP_VIEW_TYPE.Home,
+  APP_VIEW_TYPE.EntityListView,
+  APP_VIEW_TYPE.EntityDetailView,
+  ...Object.keys(ON_DEMAND).map(Number),
+];
+
+/** Readies the run's views one at a time, each in an idle moment of its own, until done or the run ends. */
+export function prepareInSpareTime(run: ClientRun, whenIdle: (fn: () => void) => void): void {
+  const next = (i: number) => {
+    if (run.disposed || i >= SPARE_TIME_ORDER.length) return;
+    whenIdle(() => {
+      if (run.disposed) return;
+      void prepareView(run.shell.getAppView(SPARE_TIME_ORDER[i])).then(() => next(i + 1));
+    });
+  };
+  next(0);
 }
 
 export const clientAssembly: RunAssembly<SessionMembers> = {

@@ -9,12 +9,14 @@ import type { EntityEventsStore, EventPicture, EventRow } from '../session/Event
 import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
 import type { NavArgs, View } from '../shell/run';
+import type { ShellView } from '../shell/ShellView';
 import { h, replaceChildren } from '../ui/dom';
 import { iconElement } from '../ui/icon';
 import { ICON_NAMES, type IconName } from '../ui/icons';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
 import { isServerLive, knownState, lastKnownText } from './entityState';
+import { commandConfirmed } from './unlockGuard';
 import './screens.css';
 
 export type EntityDetailRun = Pick<
@@ -28,7 +30,8 @@ export type EntityDetailRun = Pick<
   | 'LoggedInUser'
   | 'applicationRole'
   | 'EntityEventsStore'
->;
+  | 'storage'
+> & { readonly shell: ShellView };
 
 export type EntityDetailArgs = NavArgs & { entityType?: unknown; entity?: unknown };
 
@@ -166,8 +169,13 @@ export class EntityDetailView implements View {
       'div',
       { attrs: { 'data-view': 'EntityDetailView' } },
       bar.element,
-      h('div', { class: 'q-detail-head' }, this.title, this.titleCaption, commands),
-      h('div', { class: 'q-detail-events' }, this.events.element, this.empty),
+      // The screen's main part (screens on the toolkit's content get that from it).
+      h(
+        'div',
+        { class: 'q-detail-body', attrs: { role: 'main' } },
+        h('div', { class: 'q-detail-head' }, this.title, this.titleCaption, commands),
+        h('div', { class: 'q-detail-events' }, this.events.element, this.empty),
+      ),
     );
   }
 
@@ -239,8 +247,12 @@ export class EntityDetailView implements View {
       this.run.platform.log.line('Command ' + command + ' not sent: no device service or no entity');
       return;
     }
+    const { entity, entityType } = this;
+    if (!(await commandConfirmed(this.run, command, this.name()))) return;
+    // The box may have outlived the door it asked about.
+    if (this.entity !== entity) return;
     try {
-      await hub.sendDeviceCommand(command, this.entityType, id);
+      await hub.sendDeviceCommand(command, entityType, id);
     } catch (e) {
       // The device service shows what the operator needs to see ("Device server disconnected"); a refusal
       // such as "DeviceServer not set" ends the action here.

@@ -1,19 +1,32 @@
 // The Home screen: the menu the operator reaches after the system has loaded, the device-hub indicator and
 // the way out. The menu is rebuilt from the permissions at every load.
+import { settingsOutline } from 'ionicons/icons';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
 import { getPermission } from '../session/appData';
 import type { SessionRun } from '../session/run';
 import type { NavArgs, View } from '../shell/run';
-import { h, replaceChildren } from '../ui/dom';
+import { h, replaceChildren, setText } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicator';
 import { iconElement } from '../ui/icon';
 import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
 import { textButton, toolbar } from '../ui/toolbar';
+import { workingFor } from './workingFor';
 import './screens.css';
+import './settings.css';
 
 export type HomeRun = Pick<
   SessionRun,
-  'translate' | 'shell' | 'platform' | 'config' | 'storage' | 'restart' | 'LoggedInUser' | 'applicationRole'
+  | 'translate'
+  | 'shell'
+  | 'platform'
+  | 'config'
+  | 'storage'
+  | 'restart'
+  | 'LoggedInUser'
+  | 'applicationRole'
+  | 'CurrentCustomer'
+  | 'CustomerStore'
+  | 'DealerStore'
 >;
 
 export interface MenuEntry {
@@ -34,18 +47,33 @@ export class HomeView implements View {
   readonly element: HTMLElement;
   readonly hubIndicator: HTMLElement;
   private readonly menu: HTMLElement;
+  private readonly customer: HTMLElement;
 
   constructor(private readonly run: HomeRun) {
     const logout = textButton(run.translate('Logout'), { onClick: () => this.logout() });
     logout.setAttribute('data-action', 'logout');
     this.hubIndicator = hubIndicatorElement();
     run.shell.addHubIndicator(this.hubIndicator);
-    const bar = toolbar({ title: run.config.brandName, left: [logout], right: [this.hubIndicator] });
+    const settings = h(
+      'ion-button',
+      {
+        attrs: { 'aria-label': run.translate('Settings'), 'data-action': 'settings' },
+        on: { click: () => this.openSettings() },
+      },
+      h('ion-icon', { attrs: { slot: 'icon-only', 'aria-hidden': 'true' }, props: { icon: settingsOutline } }),
+    );
+    const bar = toolbar({ title: run.config.brandName, left: [logout], right: [settings, this.hubIndicator] });
+    // Under the title, in the bar: the menu below keeps the whole screen to itself.
+    this.customer = h('p', { class: 'q-home-customer', attrs: { 'data-field': 'customer', hidden: true } });
+    bar.element.append(this.customer);
     this.menu = h('div', { class: 'q-menu', attrs: { role: 'menu', 'data-menu': true } });
     this.element = h('div', { attrs: { 'data-view': 'HomeView' } }, bar.element, h('ion-content', {}, this.menu));
   }
 
   loadView(): void {
+    const where = workingFor(this.run);
+    setText(this.customer, where);
+    this.customer.hidden = where === '';
     replaceChildren(this.menu, ...this.buildMenu().map((entry) => this.tile(entry)));
   }
 
@@ -92,6 +120,12 @@ export class HomeView implements View {
     storage.clearPassword();
     storage.clearAppVersion();
     this.run.restart('main');
+  }
+
+  private openSettings(): void {
+    this.run.shell.navigateToView(APP_VIEW_TYPE.SettingView).catch((e) => {
+      this.run.platform.log.error('Opening the settings failed: ' + String(e));
+    });
   }
 
   private tile(entry: MenuEntry): HTMLElement {

@@ -6,7 +6,10 @@ import { createRun } from '../shell/createRun';
 import type { View } from '../shell/run';
 import { type RecordingView, recordingView } from '../shell/shell.testing';
 import { setupToolkit } from '../ui/ionic';
-import { type ClientRun, clientAssembly, createViews } from '../views';
+import { type ClientRun, clientAssembly, createViews, loadOnDemandScreens } from '../views';
+
+// The screens reached into here are there at once, as after the page's idle fetch.
+await loadOnDemandScreens();
 
 export type ScreenRun = ClientRun;
 

@@ -2,7 +2,7 @@
 // hold no view in this version.
 
 import { APP_VIEW_TYPE } from '../core/constants';
-import { ownText } from '../core/ownText';
+import { type OwnText, ownText } from '../core/ownText';
 import { h } from '../ui/dom';
 import { progressRing } from '../ui/progressRing';
 import { textButton, toolbar } from '../ui/toolbar';
@@ -33,11 +33,14 @@ const UNAVAILABLE_TITLE: Record<number, string> = {
 export interface UnavailableOptions {
   appViewId: number;
   translate: Translate;
+  /** What the screen says; by default that the function is not available in this version. */
+  text?: OwnText;
   /** Leaves the screen: back to where the operator came from. */
   onBack: () => void;
 }
 
-/** A short screen that says the function is missing and offers the way back, so nobody is stranded. */
+/** A short screen that says the function is missing (or what else is) and offers the way back, so nobody is
+ *  stranded. */
 export function createUnavailableScreen(opts: UnavailableOptions): HTMLElement {
   const { translate } = opts;
   const key = UNAVAILABLE_TITLE[opts.appViewId];
@@ -52,7 +55,7 @@ export function createUnavailableScreen(opts: UnavailableOptions): HTMLElement {
       h(
         'div',
         { class: 'q-unavailable' },
-        h('p', { class: 'q-unavailable-text', text: ownText(translate, NOT_AVAILABLE) }),
+        h('p', { class: 'q-unavailable-text', text: ownText(translate, opts.text ?? NOT_AVAILABLE) }),
         textButton(translate('Cancel'), { fill: 'solid', onClick: opts.onBack }),
       ),
     ),

@@ -1,0 +1,128 @@
+// What the built client fetches when, against the demo stack: the first screen without the screens that load on
+// demand (nor the hub client or the select), the hub client only after "Log in"; and a screen whose code fails
+// to load says so and offers the way back, and opens once its code can be fetched again.
+import type { Browser, BrowserContext, Page } from 'playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoHandle } from '../demo/server';
+import { launchBrowser, passwordOf, startStack, typeLogin, waitForView } from './support';
+
+const ON_DEMAND = [
+  'UsersListView',
+  'UserDetailView',
+  'SelectAccessGroupView',
+  'NewDeviceView',
+  'DeviceDetailView',
+  'BarcodeScanningView',
+];
+const HUB_CLIENT = 'signalr-loader';
+const SELECT = 'ion-select';
+
+let demo: DemoHandle;
+let browser: Browser;
+beforeAll(async () => {
+  [demo, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await demo?.stop();
+});
+
+interface Opened {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
+
+/** A fresh install with the client open; `failing` names chunks whose fetch fails until `heal` is called. */
+async function open(failing: string[] = []): Promise<Opened & { heal(): void }> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  let broken = true;
+  await context.route(
+    (url) => failing.some((name) => url.pathname.includes(`/assets/${name}-`)),
+    (route) => (broken ? route.abort('failed') : route.continue()),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(`${demo.url}/`);
+  return {
+    page,
+    context,
+    errors,
+    heal: () => {
+      broken = false;
+    },
+  };
+}
+
+/** The chunk names (without hash) the page fetched, and those it had fetched when the first screen painted. */
+async function fetched(page: Page): Promise<{ all: string[]; beforeFirstScreen: string[] }> {
+  return page.evaluate(() => {
+    const painted = performance.getEntriesByName('quarvo:startup-painted')[0]?.startTime ?? Number.NaN;
+    const chunks = performance
+      .getEntriesByType('resource')
+      .filter((r) => /\/assets\/[^/]+\.js$/.test(r.name))
+      .map((r) => ({ name: r.name.replace(/^.*\/assets\/(.+)-[A-Za-z0-9_-]{8}\.js$/, '$1'), at: r.startTime }));
+    return {
+      all: chunks.map((c) => c.name),
+      beforeFirstScreen: chunks.filter((c) => c.at < painted).map((c) => c.name),
+    };
+  });
+}
+
+describe('what loads on demand', () => {
+  it('the first screen needs none of it, and the hub client stays out until "Log in"', async () => {
+    const c = await open();
+    try {
+      await waitForView(c.page, 'LoginView');
+      // The screens' code comes in the page's spare time after the first screen.
+      await expect
+        .poll(async () => (await fetched(c.page)).all, { timeout: 10000 })
+        .toEqual(expect.arrayContaining(ON_DEMAND));
+      const start = await fetched(c.page);
+      expect(start.beforeFirstScreen).toContain('app');
+      expect(start.beforeFirstScreen.filter((n) => [...ON_DEMAND, HUB_CLIENT, SELECT].includes(n))).toEqual([]);
+      expect(start.all).not.toContain(HUB_CLIENT);
+
+      await typeLogin(c.page, demo.url, 'admin', passwordOf(demo, 'admin'));
+      await waitForView(c.page, 'HomeView');
+      const signedIn = await fetched(c.page);
+      expect(signedIn.all).toContain(HUB_CLIENT);
+      expect(c.errors).toEqual([]);
+    } finally {
+      await c.context.close();
+    }
+  });
+
+  it('a screen whose code cannot be fetched says so, goes back, and opens when its code comes through', async () => {
+    const c = await open(['UsersListView']);
+    try {
+      await typeLogin(c.page, demo.url, 'cardadmin', passwordOf(demo, 'cardadmin'));
+      await waitForView(c.page, 'HomeView');
+      const users = c.page.locator('[data-view="HomeView"] [data-entry="Users"]');
+      await users.click();
+      const message = c.page.locator('[data-not-loaded]');
+      await message.waitFor({ state: 'visible' });
+      expect(await message.locator('.q-unavailable-text').textContent()).toBe(
+        'This screen could not be loaded. Check the connection and try again.',
+      );
+      expect(await c.page.locator('.q-mask').isHidden()).toBe(true);
+      await message.locator('ion-button').click();
+      await waitForView(c.page, 'HomeView');
+
+      c.heal();
+      await users.click();
+      await waitForView(c.page, 'UsersListView');
+      expect(await c.page.locator('[data-not-loaded]').count()).toBe(0);
+      // The fetches that failed, and the open that reported it; nothing else went wrong.
+      expect(c.errors.filter((e) => !/^Failed to load resource: net::ERR_FAILED$/.test(e))).toEqual([
+        expect.stringMatching(/^Opening Users failed: Error: The screen of slot 5 could not be loaded/),
+      ]);
+    } finally {
+      await c.context.close();
+    }
+  });
+});
