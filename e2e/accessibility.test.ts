@@ -1,7 +1,8 @@
 // Accessibility against the demo stack, in Chromium: axe on every screen and state an operator reaches (the
 // login and its error, the customer selection with a select open, Home, the door list and a door, the users list
 // and a user, the controllers list and the new controller form, a message box, the exit box), in light and dark,
-// on a phone and a tablet both ways round; and the road from login to a door's Unlock with the keyboard alone.
+// on a phone and a tablet both ways round, with the colours of each screen's main text and of what is painted
+// behind it; and the road from login to a door's Unlock with the keyboard alone.
 import type { Locator, Page } from 'playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoHandle } from '../demo/server';
@@ -30,22 +31,122 @@ const DEVICES = [
 const SCHEMES = ['light', 'dark'] as const;
 
 /**
- * Moderate findings that stay, each with why, and only where the why holds: with the list and its detail side by
- * side (the split layout). Serious and critical ones never stay.
+ * The main text of each screen and state the axe run reaches, whose colour and the colour painted behind it are
+ * read in light and in dark. A box's text is read on the box.
  */
-const KEPT_IN_SPLIT: Record<string, string> = {
-  'landmark-no-duplicate-banner':
-    "two whole screens side by side, each with the toolkit's header, which the toolkit always makes a banner",
-  'landmark-unique': 'the same two banners, which the toolkit names alike',
-  'landmark-no-duplicate-main':
-    'each screen marks its body as its main part; only the layout knows that two show at once',
+const MAIN_TEXT: Record<string, string> = {
+  login: '[data-view="LoginView"] ion-input[name="Server"] input',
+  'login error': '[data-view="LoginView"] [data-login-error]',
+  'customer selection, dealer open': 'ion-alert:not(.overlay-hidden) .alert-radio-label',
+  home: '[data-view="HomeView"] .q-menu-label',
+  'door list': '[data-view="EntityListView"] .q-entity-name',
+  'door detail': '[data-view="EntityDetailView"] [data-title]',
+  'users list': '[data-view="UsersListView"] .q-user-name',
+  user: '[data-view="UserDetailView"] ion-input[name="Name"] input',
+  'message box': 'ion-alert:not(.overlay-hidden) .alert-message',
+  'controllers list': '[data-view="EntityListView"] .q-entity-name',
+  'new controller form': '[data-view="NewDeviceView"] [data-action="scan"] span',
+  'exit box': 'ion-alert:not(.overlay-hidden) .alert-title',
 };
+/** Dark's background below this relative luminance, light's above the other; text at least 4.5:1 in both. */
+const DARK_AT_MOST = 0.2;
+const LIGHT_AT_LEAST = 0.6;
+const TEXT_CONTRAST = 4.5;
+
+interface Painted {
+  text: string;
+  background: string;
+  /** The element whose background is the one under the text (the first opaque one on the way up). */
+  paintedBy: string;
+  luminance: number;
+  contrast: number;
+}
+
+/**
+ * The colour of the text and of what is really painted behind it: up the composed tree from the text (through
+ * slots and shadow roots), each element's own background or its shadow's background layer (where the toolkit's
+ * components paint theirs), see-through layers blended down to the first opaque one.
+ */
+async function paintedColours(page: Page, selector: string): Promise<Painted | string> {
+  const text = page.locator(selector).locator('visible=true').last();
+  if ((await text.count()) === 0) return `no visible ${selector}`;
+  return text.evaluate((el) => {
+    const canvas = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
+    if (!canvas) return 'no canvas';
+    // The canvas reads any colour syntax the style sheets may produce as sRGB bytes.
+    const rgba = (css: string): number[] => {
+      canvas.clearRect(0, 0, 1, 1);
+      canvas.fillStyle = '#0000';
+      canvas.fillStyle = css;
+      canvas.fillRect(0, 0, 1, 1);
+      const [r, g, b, a] = canvas.getImageData(0, 0, 1, 1).data;
+      return [r, g, b, a / 255];
+    };
+    const over = (top: number[], below: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + below[i] * (1 - top[3]));
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.map((v) => {
+        const x = v / 255;
+        return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const hex = (c: number[]) => `#${c.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
+    const name = (n: Element) =>
+      n.tagName.toLowerCase() + (n.id ? `#${n.id}` : '') + [...n.classList].map((c) => `.${c}`).join('');
+    const up = (n: Element): Element | null => {
+      if (n.assignedSlot) return n.assignedSlot;
+      if (n.parentElement) return n.parentElement;
+      const root = n.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    const layers: number[][] = [];
+    let paintedBy = '';
+    for (let n: Element | null = el; n && !paintedBy; n = up(n)) {
+      const layer = n.shadowRoot?.querySelector('[part~="background"]');
+      for (const source of layer ? [layer, n] : [n]) {
+        const c = rgba(getComputedStyle(source).backgroundColor);
+        if (c[3] === 0) continue;
+        layers.push(c);
+        if (c[3] === 1) {
+          paintedBy = name(n) + (source === n ? '' : ' (its background layer)');
+          break;
+        }
+      }
+    }
+    if (!paintedBy) return `nothing opaque behind ${name(el)}`;
+    const background = layers.reduceRight<number[]>((below, top) => over(top, below), [0, 0, 0]);
+    const text = over(rgba(getComputedStyle(el).color), background);
+    const [light, dark] = [lum(text), lum(background)].sort((a, b) => b - a);
+    return {
+      text: hex(text),
+      background: hex(background),
+      paintedBy,
+      luminance: Math.round(lum(background) * 1000) / 1000,
+      contrast: Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100,
+    };
+  });
+}
+
+/** What is wrong with a screen's colours in the scheme it was opened in; empty when nothing is. */
+function colourFaults(scheme: 'light' | 'dark', found: Painted | string): string[] {
+  if (typeof found === 'string') return [found];
+  const faults: string[] = [];
+  const at = `${found.text} on ${found.background} (${found.paintedBy})`;
+  if (scheme === 'dark' && found.luminance >= DARK_AT_MOST)
+    faults.push(`background not dark: luminance ${found.luminance}, ${at}`);
+  if (scheme === 'light' && found.luminance <= LIGHT_AT_LEAST)
+    faults.push(`background not light: luminance ${found.luminance}, ${at}`);
+  if (found.contrast < TEXT_CONTRAST) faults.push(`text contrast ${found.contrast}:1, ${at}`);
+  return faults;
+}
 
 let demo: DemoHandle;
 let browser: Awaited<ReturnType<typeof launchBrowser>>;
 const clients: Client[] = [];
 /** Screen → device and scheme → what axe found there; printed as a table at the end. */
 const table = new Map<string, Map<string, AxeFinding[]>>();
+/** Screen → device and scheme → the main text's contrast and the background's luminance, printed likewise. */
+const colours = new Map<string, Map<string, Painted | string>>();
 
 beforeAll(async () => {
   [demo, browser] = await Promise.all([startStack(), launchBrowser()]);
@@ -71,6 +172,14 @@ function printTable(): void {
     lines.push(`| ${screen} | ${columns.map((c) => cell(byColumn.get(c))).join(' | ')} |`);
   }
   console.log(`axe findings, screen × device and scheme:\n${lines.join('\n')}`);
+  const paint = (p: Painted | string | undefined) =>
+    p === undefined ? 'not reached' : typeof p === 'string' ? p : `${p.contrast}:1, ${p.luminance}`;
+  const rows = [...colours].map(
+    ([screen, byColumn]) => `| ${screen} | ${columns.map((c) => paint(byColumn.get(c))).join(' | ')} |`,
+  );
+  console.log(
+    `main text contrast and background luminance, screen × device and scheme:\n${[lines[0], lines[1], ...rows].join('\n')}`,
+  );
 }
 
 async function signIn(c: Client, userName: string, password = passwordOf(demo, userName)): Promise<void> {
@@ -88,18 +197,23 @@ describe('axe on every screen', () => {
   for (const [device, viewport] of DEVICES) {
     for (const colorScheme of SCHEMES) {
       const column = `${device}, ${colorScheme}`;
-      it(`${column}: no serious or critical finding, and no moderate one that is not kept with a reason`, async () => {
+      it(`${column}: no finding above minor, and the main text readable on a background of the scheme`, async () => {
         const screen: Screen = { viewport, colorScheme };
         const c = await openClient(browser, demo, undefined, screen);
         clients.push(c);
         const { page } = c;
-        const found: Array<AxeFinding & { screen: string; split: boolean }> = [];
+        const found: Array<AxeFinding & { screen: string }> = [];
+        const badColours: string[] = [];
         const check = async (name: string) => {
           const findings = await axeFindings(page);
-          const split = (await page.locator('[data-layout="split"]').count()) > 0;
           if (!table.has(name)) table.set(name, new Map());
           table.get(name)?.set(column, findings);
-          for (const f of findings) found.push({ ...f, screen: name, split });
+          for (const f of findings) found.push({ ...f, screen: name });
+          const selector = MAIN_TEXT[name];
+          const painted = selector ? await paintedColours(page, selector) : 'no main text named for this screen';
+          if (!colours.has(name)) colours.set(name, new Map());
+          colours.get(name)?.set(column, painted);
+          for (const fault of colourFaults(colorScheme, painted)) badColours.push(`${name}: ${fault}`);
         };
 
         await waitForView(page, 'LoginView');
@@ -165,12 +279,11 @@ describe('axe on every screen', () => {
         await expect.poll(() => box(page).locator('.alert-title').textContent(), { timeout: 5000 }).toBe('Exit App?');
         await check('exit box');
 
-        const refused = found.filter(
-          (f) => f.impact !== 'minor' && !(f.impact === 'moderate' && f.split && KEPT_IN_SPLIT[f.rule]),
-        );
+        const refused = found.filter((f) => f.impact !== 'minor');
         expect(refused.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.help} at ${f.targets.join(', ')}`)).toEqual(
           [],
         );
+        expect(badColours).toEqual([]);
       });
     }
   }

@@ -9,6 +9,7 @@ import { getPermission } from '../session/appData';
 import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
 import type { NavArgs, View } from '../shell/run';
+import type { ShellView } from '../shell/ShellView';
 import { h } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicator';
 import { maskIconElement } from '../ui/icon';
@@ -39,7 +40,7 @@ export type EntityListRun = Pick<
   | 'EntityStore'
   | 'LoggedInUser'
   | 'applicationRole'
->;
+> & { readonly shell: Pick<ShellView, 'isOnScreen'> };
 
 export type EntityListArgs = NavArgs & { entityType?: unknown };
 
@@ -119,7 +120,13 @@ export class EntityListView implements View {
     });
     this.indexBar = indexBar((letter) => this.scrollToLetter(letter));
     this.loading = listLoading(translate('Loading') + '...');
-    this.body = h('div', { class: 'q-entity-list-body' }, this.list.element, this.indexBar.element);
+    // The screen's main part (screens on the toolkit's content get that from it).
+    this.body = h(
+      'div',
+      { class: 'q-entity-list-body', attrs: { role: 'main' } },
+      this.list.element,
+      this.indexBar.element,
+    );
     this.element = h('div', { attrs: { 'data-view': 'EntityListView' } }, this.bar.element, this.body);
   }
 
@@ -197,10 +204,11 @@ export class EntityListView implements View {
     this.stateFrame ??= requestAnimationFrame(() => this.applyStateChanges());
   }
 
-  /** The hub of a device server went down or came back: its rows show last known states, or ask afresh. */
+  /** The hub of a device server went down or came back: its rows show last known states, or, while the list is
+   *  on screen (alone or beside a door), ask afresh. */
   onDeviceServerLiveChange(deviceServerId: number, live: boolean): void {
     this.list.refresh();
-    if (!live || this.run.currentView.viewType !== APP_VIEW_TYPE.EntityListView) return;
+    if (!live || !this.run.shell.isOnScreen(APP_VIEW_TYPE.EntityListView)) return;
     const hub = this.run.deviceHub;
     if (!hub || this.entityType === undefined) return;
     const entityType = this.entityType;

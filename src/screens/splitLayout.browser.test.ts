@@ -148,3 +148,27 @@ describe('doors side by side on a tablet', () => {
     expect(detailTitle(s)).toBe('Door 005 - Unknown');
   });
 });
+
+describe('a device server back while a door is open', () => {
+  it.each([
+    ['beside the door on a tablet, the list asks afresh for its rows on that server', 1024, 1366, [1, 2, 3, 5]],
+    ['under the door on a phone, the list waits until it is shown again', 390, 844, undefined],
+  ])('%s', async (_name, width, height, asked) => {
+    const s = await doorsAt(width, height);
+    const hub = s.run.deviceHub as ReturnType<typeof createFakeDeviceService>;
+    for (const id of [1, 2, 3]) hub.track(ENTITY_TYPE.AccessPoint, id, 7);
+    hub.track(ENTITY_TYPE.AccessPoint, 4, 8);
+    hub.track(ENTITY_TYPE.AccessPoint, 5, 7);
+    await choose(s, 5);
+    hub.down.add(7);
+    s.run.shell.onDeviceHubLiveChange(7, false);
+    hub.calls.length = 0;
+
+    hub.down.delete(7);
+    s.run.shell.onDeviceHubLiveChange(7, true);
+    await s.settle();
+    // The open door asks for its own state either way; a list of ids is the list's request.
+    const listAsked = hub.calls.filter((c) => c[0] === 'requestStatus' && Array.isArray(c[2]));
+    expect(listAsked).toEqual(asked ? [['requestStatus', ENTITY_TYPE.AccessPoint, asked]] : []);
+  });
+});

@@ -32,6 +32,10 @@ const SPLIT_PAIRS: ReadonlyArray<readonly [number, number]> = [
   [APP_VIEW_TYPE.UserListView, APP_VIEW_TYPE.UserDetailView],
 ];
 const NOTHING_CHOSEN = { en: 'Choose an entry in the list.', nl: 'Kies een item uit de lijst.' };
+/** The landmarks a screen brings, which the list gives up while it is beside an open entry. */
+const PANE_LANDMARKS = '[role="banner"], [role="main"], [role="contentinfo"]';
+/** Where a given-up landmark keeps its role, to get it back when the list stands alone again. */
+const KEPT_ROLE = 'data-q-landmark';
 
 export interface ShellDeps {
   /** The element the shell builds itself in. */
@@ -54,6 +58,8 @@ export interface ShellView extends Shell {
    *  undefined before the first navigation. */
   readonly visibleSlot: number | undefined;
   slotElement(appViewId: number): HTMLElement | undefined;
+  /** Whether the slot's view is on screen now: the visible one, or on a wide screen the list beside it. */
+  isOnScreen(appViewId: number): boolean;
   /** Opens a message box over the shell. */
   openBox(opts: BoxOptions): Box;
   /** Resolves when the slide in progress (if any) has finished. */
@@ -144,12 +150,49 @@ export function createShell(deps: ShellDeps): ShellView {
     return [slots[pair[0]], id === pair[1] ? slots[id] : emptyPane];
   };
 
+  // Two screens side by side would each bring a banner and a main part. The list beside an open entry gives up
+  // its landmarks and becomes a region named by its title: the page keeps one banner and one main, the detail's.
+  let aside: HTMLElement | undefined;
+  const demote = (pane: HTMLElement) => {
+    for (const el of pane.querySelectorAll<HTMLElement>(PANE_LANDMARKS)) {
+      el.setAttribute(KEPT_ROLE, el.getAttribute('role') ?? '');
+      el.removeAttribute('role');
+    }
+  };
+  const setAside = (pane: HTMLElement | undefined) => {
+    if (aside === pane) return;
+    if (aside) {
+      for (const el of aside.querySelectorAll<HTMLElement>(`[${KEPT_ROLE}]`)) {
+        el.setAttribute('role', el.getAttribute(KEPT_ROLE) ?? '');
+        el.removeAttribute(KEPT_ROLE);
+      }
+      aside.removeAttribute('role');
+      aside.removeAttribute('aria-labelledby');
+    }
+    aside = pane;
+    if (!pane) return;
+    const title = pane.querySelector('ion-title');
+    if (title) {
+      title.id ||= `q-pane-title-${pane.dataset.slot}`;
+      pane.setAttribute('aria-labelledby', title.id);
+    }
+    pane.setAttribute('role', 'region');
+    demote(pane);
+  };
+  // The toolkit puts a header's banner role on when it first renders, which may come after the pane was set aside.
+  const landmarkWatch = new MutationObserver(() => {
+    if (aside) demote(aside);
+  });
+  landmarkWatch.observe(shellBox, { subtree: true, attributes: true, attributeFilter: ['role'] });
+
   const markLayout = (els: HTMLElement[]) => {
     shellBox.dataset.layout = els.length > 1 ? 'split' : 'single';
     if (els.length > 1) {
       els[0].dataset.pane = 'list';
       els[1].dataset.pane = 'detail';
     } else delete els[0].dataset.pane;
+    // Beside the empty pane the list is still the screen's main part.
+    setAside(els.length > 1 && els[1] !== emptyPane ? els[0] : undefined);
   };
 
   const hide = (el: HTMLElement) => {
@@ -262,6 +305,7 @@ export function createShell(deps: ShellDeps): ShellView {
       return mask.shown;
     },
     slotElement: (id) => slots[id],
+    isOnScreen: (id) => slots[id] !== undefined && onScreen.includes(slots[id]),
 
     mountViews(list) {
       if (mounted) throw new Error('The shell holds its views for the whole run');
@@ -363,6 +407,7 @@ export function createShell(deps: ShellDeps): ShellView {
       blocker.dispose();
       for (const a of slide?.anims ?? []) a.cancel();
       wideQuery?.removeEventListener('change', onWidthChange);
+      landmarkWatch.disconnect();
       indicators.clear();
       for (const el of [shellBox, mask.element, blocker.element, ...boxes]) el.remove();
       boxes.clear();

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
+import { whenHydrated } from '../ui/ionic';
+import { toolbar } from '../ui/toolbar';
 import { recordingView, startTestRun, type TestRun } from './shell.testing';
 
 const PHONE = [390, 844] as const;
@@ -243,5 +245,71 @@ describe('live states while side by side', () => {
     await t.run.shell.updateView(DeviceStateChange, { entity: { entityId: 7 } });
     expect(t.views[3]?.updates).toHaveLength(1);
     expect(t.views[4]?.updates).toHaveLength(0);
+  });
+});
+
+describe('landmarks side by side', () => {
+  /** A run whose list and detail have the toolkit's header over the toolkit's content, as the screens have. */
+  async function withBars(): Promise<TestRun> {
+    await page.viewport(...TABLET);
+    await expect.poll(() => window.innerWidth).toBe(TABLET[0]);
+    current = startTestRun({
+      views: (slot) => {
+        if ([7, 9, 10, 11].includes(slot)) return undefined;
+        const view = recordingView(slot, false);
+        if (slot === 3 || slot === 4)
+          view.element.prepend(toolbar({ title: slot === 3 ? 'Doors' : 'Reception' }).element);
+        return view;
+      },
+    });
+    return current;
+  }
+  /** The landmarks on screen, as a screen reader lists them: role, and the name where it has one. */
+  const landmarks = async (t: TestRun) => {
+    // The toolkit's components get their roles when they first render.
+    const parts = [...t.platform.root.querySelectorAll('ion-header, ion-content')].filter((el) => el.checkVisibility());
+    await Promise.all(parts.map(whenHydrated));
+    return [...t.platform.root.querySelectorAll<HTMLElement>('[role="banner"], [role="main"], [role="region"]')]
+      .filter((el) => el.checkVisibility())
+      .map((el) => {
+        const by = el.getAttribute('aria-labelledby');
+        const name = by ? document.getElementById(by)?.textContent : el.getAttribute('aria-label');
+        const slot = el.closest<HTMLElement>('.q-slot')?.dataset.slot ?? 'empty';
+        return `${slot}: ${el.getAttribute('role')}${name ? ` "${name}"` : ''}`;
+      });
+  };
+  const alone = (slot: number) => [`${slot}: banner`, `${slot}: main`];
+
+  it('beside an open entry the list is one region named by its title; alone or beside the empty pane it has its own again', async () => {
+    const t = await withBars();
+    await go(t, APP_VIEW_TYPE.Home);
+    await go(t, 3, { entityType: ENTITY_TYPE.AccessPoint });
+    expect(await landmarks(t)).toEqual([...alone(3), 'empty: region "Kies een item uit de lijst."']);
+
+    await go(t, 4, {});
+    expect(await landmarks(t)).toEqual(['3: region "Doors"', ...alone(4)]);
+
+    await go(t, 3, { entityType: ENTITY_TYPE.AccessPoint });
+    expect(await landmarks(t)).toEqual([...alone(3), 'empty: region "Kies een item uit de lijst."']);
+
+    await go(t, 4, {});
+    await page.viewport(700, 1000);
+    await expect.poll(() => landmarks(t)).toEqual(alone(4));
+    await page.viewport(...TABLET);
+    await expect.poll(() => landmarks(t)).toEqual(['3: region "Doors"', ...alone(4)]);
+    await go(t, APP_VIEW_TYPE.Home);
+    expect(t.run.shell.slotElement(3)!.querySelectorAll('[role]:not(ion-header):not(ion-content)')).toHaveLength(0);
+    expect(
+      [...t.run.shell.slotElement(3)!.querySelectorAll('ion-header, ion-content')].map((el) => el.getAttribute('role')),
+    ).toEqual(['banner', 'main']);
+  });
+
+  it('a list first drawn beside its entry (opened straight into the entry) gets no banner when the toolkit renders it', async () => {
+    const t = await withBars();
+    await go(t, 4, {});
+    const header = t.run.shell.slotElement(3)!.querySelector('ion-header')!;
+    await whenHydrated(header);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await landmarks(t)).toEqual(['3: region "Doors"', ...alone(4)]);
   });
 });
