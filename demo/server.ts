@@ -136,7 +136,8 @@ function requestHandler(
 
 /** A controller's label picture; only GET, and only for a controller still to be taken into service. */
 async function serveLabel(ctx: Awaited<ReturnType<typeof makeCtx>>, state: DemoState): Promise<void> {
-  if (ctx.method !== 'GET' && ctx.method !== 'HEAD') throw new HttpError(405, 'Method not allowed', { Allow: 'GET, HEAD' });
+  if (ctx.method !== 'GET' && ctx.method !== 'HEAD')
+    throw new HttpError(405, 'Method not allowed', { Allow: 'GET, HEAD' });
   const png = await labelPicture(state, ctx.path);
   if (!png) throw new HttpError(404, 'No label for this controller');
   ctx.res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'no-cache' });
