@@ -4,21 +4,18 @@
 // on a phone and a tablet both ways round, with the colours of each screen's main text and of what is painted
 // behind it; and the road from login to a door's Unlock with the keyboard alone.
 import type { Locator, Page } from 'playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoHandle } from '../demo/server';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   type AxeFinding,
   axeFindings,
   type Client,
-  launchBrowser,
   loginError,
   loginField,
-  openClient,
   passwordOf,
   type Screen,
   settled,
-  startStack,
   typeLogin,
+  useStack,
   view,
   waitForView,
 } from './support';
@@ -140,23 +137,13 @@ function colourFaults(scheme: 'light' | 'dark', found: Painted | string): string
   return faults;
 }
 
-let demo: DemoHandle;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-const clients: Client[] = [];
+const stack = useStack();
 /** Screen → device and scheme → what axe found there; printed as a table at the end. */
 const table = new Map<string, Map<string, AxeFinding[]>>();
 /** Screen → device and scheme → the main text's contrast and the background's luminance, printed likewise. */
 const colours = new Map<string, Map<string, Painted | string>>();
 
-beforeAll(async () => {
-  [demo, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await demo?.stop();
-  printTable();
-});
+afterAll(printTable);
 
 function printTable(): void {
   if (table.size === 0) return;
@@ -182,8 +169,8 @@ function printTable(): void {
   );
 }
 
-async function signIn(c: Client, userName: string, password = passwordOf(demo, userName)): Promise<void> {
-  await typeLogin(c.page, demo.url, userName, password);
+async function signIn(c: Client, userName: string, password = passwordOf(stack.demo, userName)): Promise<void> {
+  await typeLogin(c.page, stack.demo.url, userName, password);
 }
 
 const box = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
@@ -199,8 +186,7 @@ describe('axe on every screen', () => {
       const column = `${device}, ${colorScheme}`;
       it(`${column}: no finding above minor, and the main text readable on a background of the scheme`, async () => {
         const screen: Screen = { viewport, colorScheme };
-        const c = await openClient(browser, demo, undefined, screen);
-        clients.push(c);
+        const c = await stack.open(undefined, screen);
         const { page } = c;
         const found: Array<AxeFinding & { screen: string }> = [];
         const badColours: string[] = [];
@@ -322,18 +308,17 @@ async function tabTo(page: Page, wanted: (f: Focus) => boolean, what: string): P
 
 describe('keyboard only', () => {
   it('login, Home, Doors, arrows down to a door, Enter, Unlock: the door unlocks', async () => {
-    const c = await openClient(browser, demo, undefined, { viewport: { width: 390, height: 844 } });
-    clients.push(c);
+    const c = await stack.open(undefined, { viewport: { width: 390, height: 844 } });
     const { page } = c;
     await waitForView(page, 'LoginView');
     await loginField(page, 'Server').waitFor({ state: 'visible' });
 
     await tabTo(page, (f) => f.name === 'Server', 'the server field');
-    await page.keyboard.type(demo.url);
+    await page.keyboard.type(stack.demo.url);
     await tabTo(page, (f) => f.name === 'UserName', 'the user name field');
     await page.keyboard.type('user');
     await tabTo(page, (f) => f.name === 'Password', 'the password field');
-    await page.keyboard.type(passwordOf(demo, 'user'));
+    await page.keyboard.type(passwordOf(stack.demo, 'user'));
     await page.keyboard.press('Enter');
     await waitForView(page, 'HomeView', 30000);
     await settled(page);

@@ -2,31 +2,10 @@
 // form, the initialization with its live events and the download, the reader tests, the names stored; and the
 // faulty controller whose initialization fails.
 import type { Page } from 'playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoHandle } from '../demo/server';
-import {
-  type Client,
-  launchBrowser,
-  openClient,
-  passwordOf,
-  startStack,
-  typeLogin,
-  view,
-  waitForView,
-} from './support';
+import { describe, expect, it } from 'vitest';
+import { type Client, signInThroughCustomer, useStack, view, waitForView } from './support';
 
-let demo: DemoHandle;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-const clients: Client[] = [];
-
-beforeAll(async () => {
-  [demo, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await demo?.stop();
-});
+const stack = useStack();
 
 const form = (page: Page) => view(page, 'NewDeviceView');
 const init = (page: Page) => view(page, 'DeviceDetailView');
@@ -35,13 +14,9 @@ const alertBox = (page: Page) => page.locator('ion-alert').last();
 
 /** A dealer (Harbour Offices) at Home, then Controllers and Add: the empty form. */
 async function openForm(): Promise<Client> {
-  const c = await openClient(browser, demo);
-  clients.push(c);
+  const c = await stack.open();
   const { page } = c;
-  await typeLogin(page, demo.url, 'dealer', passwordOf(demo, 'dealer'));
-  await waitForView(page, 'SelectCustomerView');
-  await view(page, 'SelectCustomerView').locator('[data-action="continue"]').click();
-  await waitForView(page, 'HomeView');
+  await signInThroughCustomer(c, stack.demo, 'dealer');
   await view(page, 'HomeView').locator('[data-entry="Controllers"]').click();
   await waitForView(page, 'EntityListView');
   await view(page, 'EntityListView').locator('[data-action="add"]').click();
@@ -63,7 +38,7 @@ describe('taking a controller into service', () => {
   it('the new controller initializes, comes online, downloads, tests its readers and stores their names', async () => {
     const c = await openForm();
     const { page } = c;
-    const from = demo.requestLog.length;
+    const from = stack.demo.requestLog.length;
     await fillForm(page, {
       deviceId: '15',
       mac: '00:1B:2C:00:00:15',
@@ -83,7 +58,7 @@ describe('taking a controller into service', () => {
     await control(page, 'ap0Open').click();
     await control(page, 'ap1Close').click();
     const sent = () =>
-      demo.requestLog
+      stack.demo.requestLog
         .slice(from)
         .filter((r) => r.method === 'POST' && r.path.endsWith('/api/DeviceServer/ProcessMessage'))
         .map((r) => JSON.parse(JSON.parse(JSON.parse(String(r.body))).Payload)[0]);
@@ -110,7 +85,7 @@ describe('taking a controller into service', () => {
     await init(page).locator('[data-action="save"]').click();
     await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe('Device updated successfully!');
     await waitForView(page, 'EntityListView');
-    const saved = demo.requestLog.slice(from).find((r) => r.path.endsWith('/UpdateAccessPointNames'));
+    const saved = stack.demo.requestLog.slice(from).find((r) => r.path.endsWith('/UpdateAccessPointNames'));
     expect(saved?.body).toBe(
       '=' + encodeURIComponent('[{"Id":"137","Name":"Car Park In"},{"Id":"138","Name":"Car Park Out"}]'),
     );

@@ -2,18 +2,8 @@
 // hub and its events, a command and its echo, the rights that offer the commands, the way back, the live states
 // of the list, and the states shown as last known while a device server is away.
 import type { Page } from 'playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoHandle } from '../demo/server';
-import {
-  type Client,
-  launchBrowser,
-  openClient,
-  passwordOf,
-  startStack,
-  typeLogin,
-  view,
-  waitForView,
-} from './support';
+import { describe, expect, it } from 'vitest';
+import { type Client, signInThroughCustomer, signInToHome, useStack, view, waitForView } from './support';
 
 const list = (page: Page) => view(page, 'EntityListView');
 const detail = (page: Page) => view(page, 'EntityDetailView');
@@ -42,35 +32,16 @@ const AWAY_ERRORS = [
   /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/,
 ];
 
-let demo: DemoHandle;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-const clients: Client[] = [];
-
-beforeAll(async () => {
-  // Short hub timings on the demo's side, so that the hub client notices a stopped device server at once.
-  [demo, browser] = await Promise.all([
-    startStack({ keepAliveSeconds: 2, disconnectTimeoutSeconds: 3 }),
-    launchBrowser(),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await demo?.stop();
-});
+// Short hub timings on the demo's side, so that the hub client notices a stopped device server at once.
+const stack = useStack({ keepAliveSeconds: 2, disconnectTimeoutSeconds: 3 });
 
 /** Signs in up to Home; a dealer continues with the customer the selection offers first (Harbour Offices). */
 async function signedIn(userName: string): Promise<Client> {
-  const c = await openClient(browser, demo, WATCH_TITLE);
-  clients.push(c);
-  const { page } = c;
-  await typeLogin(page, demo.url, userName, passwordOf(demo, userName));
+  const c = await stack.open(WATCH_TITLE);
   // Only the dealer stops at the customer selection; the others pass it without a tap, and a check of
   // whether it is shown would race that pass.
-  if (userName === 'dealer') {
-    await view(page, 'SelectCustomerView').locator('[data-action="continue"]').click({ timeout: 20000 });
-  }
-  await waitForView(page, 'HomeView');
+  if (userName === 'dealer') await signInThroughCustomer(c, stack.demo, userName);
+  else await signInToHome(c, stack.demo, userName);
   return c;
 }
 
@@ -173,8 +144,14 @@ describe('door road', () => {
     console.log(`Unlock: state and event on screen ${Date.now() - t0} ms after the tap`);
 
     // A live event of another door does not come in; one of this door does, at the top.
-    demo.emit({ EntityType: 3, EntityId: 111, EventId: 1, StatusCode: 1 << 10, User: { UserName: 'Olga Otherdoor' } });
-    demo.emit({
+    stack.demo.emit({
+      EntityType: 3,
+      EntityId: 111,
+      EventId: 1,
+      StatusCode: 1 << 10,
+      User: { UserName: 'Olga Otherdoor' },
+    });
+    stack.demo.emit({
       EntityType: 3,
       EntityId: 110,
       EventId: 1,
@@ -194,7 +171,7 @@ describe('door road', () => {
     await eventRow(page, 0).waitFor({ state: 'visible', timeout: 5000 });
     // An event id without an event text keeps the message the device server sent.
     const markup = '<b data-probe="1">bold</b><img data-probe="2" src="x">';
-    demo.emit({ EntityType: 3, EntityId: 107, EventId: 99, StatusCode: -1, Message: markup });
+    stack.demo.emit({ EntityType: 3, EntityId: 107, EventId: 99, StatusCode: -1, Message: markup });
     await expect.poll(() => eventRow(page, 0).textContent(), { timeout: 3000 }).toContain(markup);
     expect(await detail(page).locator('[data-probe]').count()).toBe(0);
   }, 60000);
@@ -214,12 +191,12 @@ describe('door road', () => {
     await openDoors(page);
     const all = await rowIds(page);
     await openDoor(page, 'Finance', 111);
-    const lastSeq = demo.requestLog.at(-1)?.seq ?? 0;
+    const lastSeq = stack.demo.requestLog.at(-1)?.seq ?? 0;
     await detail(page).locator('[data-action="back"]').click();
     await waitForView(page, 'EntityListView');
     await expect.poll(() => rowIds(page), { timeout: 5000 }).toEqual(all);
     expect(await searchInput(page).inputValue()).toBe('');
-    const reloads = demo.requestLog.filter((r) => r.seq > lastSeq && /\/GetAccessPoints$/i.test(r.path));
+    const reloads = stack.demo.requestLog.filter((r) => r.seq > lastSeq && /\/GetAccessPoints$/i.test(r.path));
     expect(reloads).toHaveLength(1);
   }, 60000);
 
@@ -234,14 +211,14 @@ describe('door road', () => {
     await search(page, 'reception');
     expect(await rowIds(page)).toEqual([125, 102]);
     await expect.poll(() => badge(page, 125).getAttribute('data-state-id'), { timeout: 5000 }).toBe('8');
-    demo.emit({ EntityType: 3, EntityId: 102, EventId: 13, StatusCode: 1 });
-    demo.emit({ EntityType: 3, EntityId: 125, EventId: 11, StatusCode: (1 << 4) | (1 << 7) });
+    stack.demo.emit({ EntityType: 3, EntityId: 102, EventId: 13, StatusCode: 1 });
+    stack.demo.emit({ EntityType: 3, EntityId: 125, EventId: 11, StatusCode: (1 << 4) | (1 << 7) });
     await expect.poll(() => badge(page, 102).getAttribute('data-state-id'), { timeout: 3000 }).toBe('9');
     await expect.poll(() => badge(page, 125).getAttribute('data-state-id'), { timeout: 3000 }).toBe('6');
     expect(await badge(page, 125).getAttribute('data-alert')).toBe('true');
     // Back to the seed's states for the tests that follow.
-    demo.emit({ EntityType: 3, EntityId: 102, EventId: 14, StatusCode: 0 });
-    demo.emit({ EntityType: 3, EntityId: 125, EventId: 12, StatusCode: 0 });
+    stack.demo.emit({ EntityType: 3, EntityId: 102, EventId: 14, StatusCode: 0 });
+    stack.demo.emit({ EntityType: 3, EntityId: 125, EventId: 12, StatusCode: 0 });
     await expect.poll(() => badge(page, 125).getAttribute('data-state-id'), { timeout: 3000 }).toBe('8');
   }, 60000);
 
@@ -250,7 +227,7 @@ describe('door road', () => {
     const onList = await signedIn('admin');
     const onDoor = await signedIn('dealer');
     // Every client still open (those of the tests before too) holds a connection to the stopped server.
-    for (const c of clients) for (const e of AWAY_ERRORS) c.expectError(e);
+    for (const c of stack.clients) for (const e of AWAY_ERRORS) c.expectError(e);
     await openDoors(onList.page);
     await search(onList.page, 'reception');
     await expect.poll(() => badge(onList.page, 125).getAttribute('data-state-id'), { timeout: 5000 }).toBe('8');
@@ -261,7 +238,7 @@ describe('door road', () => {
     expect(await indicator.getAttribute('data-state')).toBe('connected');
 
     const stoppedAt = Date.now();
-    await demo.stopDeviceServer('Annex');
+    await stack.demo.stopDeviceServer('Annex');
     await expect.poll(() => badge(onList.page, 125).getAttribute('data-stale'), { timeout: 5000 }).toBe('true');
     await expect.poll(() => indicator.getAttribute('data-state'), { timeout: 5000 }).toBe('reconnecting');
     await expect.poll(() => title(onDoor.page).getAttribute('data-stale'), { timeout: 5000 }).toBe('true');
@@ -275,12 +252,12 @@ describe('door road', () => {
 
     // The client tries again 30 s after the hub client gave up; the attempt after the start succeeds.
     const startedAt = Date.now();
-    await demo.startDeviceServer('Annex');
+    await stack.demo.startDeviceServer('Annex');
     await expect.poll(() => indicator.getAttribute('data-state'), { timeout: 45000, interval: 250 }).toBe('connected');
     console.log(`device server started: connected again after ${Date.now() - startedAt} ms`);
     await expect.poll(() => badge(onList.page, 125).getAttribute('data-stale'), { timeout: 5000 }).toBeNull();
     await expect.poll(() => title(onDoor.page).getAttribute('data-stale'), { timeout: 5000 }).toBeNull();
-    demo.emit({ EntityType: 3, EntityId: 125, EventId: 13, StatusCode: 1 });
+    stack.demo.emit({ EntityType: 3, EntityId: 125, EventId: 13, StatusCode: 1 });
     await expect.poll(() => badge(onList.page, 125).getAttribute('data-state-id'), { timeout: 3000 }).toBe('9');
     await expect.poll(() => title(onDoor.page).textContent(), { timeout: 3000 }).toBe('Annex Reception - Unlocked');
   }, 120000);

@@ -1,56 +1,32 @@
 // A device server that goes away and comes back, against the demo stack in Chromium. The client's reconnect
 // delay (30000 ms) is not shortened: the test waits for real. Only the demo's own hub timings are short, so
 // that the hub client reports the lost connection within seconds rather than after the default 50.
-import type { Browser } from 'playwright';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { DemoHandle } from '../demo/server';
-import {
-  type Client,
-  homeIndicator,
-  launchBrowser,
-  openClient,
-  signInToHome,
-  startStack,
-  waitForIndicator,
-} from './support';
+import { expect, it } from 'vitest';
+import { homeIndicator, signInToHome, useStack, waitForIndicator } from './support';
 
 const RECONNECT_MS = 30000;
 
-let demo: DemoHandle;
-let browser: Browser;
-let client: Client | undefined;
-
-beforeAll(async () => {
-  [demo, browser] = await Promise.all([
-    startStack({ keepAliveSeconds: 2, disconnectTimeoutSeconds: 3 }),
-    launchBrowser(),
-  ]);
-});
-afterAll(async () => {
-  await client?.close();
-  await browser?.close();
-  await demo?.stop();
-});
+const stack = useStack({ keepAliveSeconds: 2, disconnectTimeoutSeconds: 3 });
 
 it('turns the indicator red when a device server stops and green again after the reconnect', async () => {
-  client = await openClient(browser, demo);
+  const client = await stack.open();
   const { page } = client;
-  await signInToHome(client, demo, 'user');
+  await signInToHome(client, stack.demo, 'user');
   await waitForIndicator(page, true, 15000);
-  const annex = demo.deviceServers.Annex;
+  const annex = stack.demo.deviceServers.Annex;
   expect(annex.signedIn).toBe(1);
 
   const stoppedAt = Date.now();
   // The browser prints each refused attempt on the stopped server itself.
   client.expectError(/net::ERR_CONNECTION_REFUSED$/);
-  await demo.stopDeviceServer('Annex');
+  await stack.demo.stopDeviceServer('Annex');
   // The lost connection changes nothing by itself: the attempt 30000 ms after the notice fails and says so.
   await waitForIndicator(page, false, RECONNECT_MS + 40000);
   const redAfter = Date.now() - stoppedAt;
   expect(redAfter).toBeGreaterThanOrEqual(RECONNECT_MS - 500);
 
   const startedAt = Date.now();
-  await demo.startDeviceServer('Annex');
+  await stack.demo.startDeviceServer('Annex');
   // Failed attempts repeat every 30000 ms; the first one after the start succeeds and signs in again.
   await waitForIndicator(page, true, RECONNECT_MS + 15000);
   const greenAfter = Date.now() - startedAt;

@@ -6,12 +6,19 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from 'playwright';
+import type { Browser, Page } from 'playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initializationLinks } from '../demo/initLinks';
 import type { DemoHandle } from '../demo/server';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { type Client, openClient, passwordOf, startStack, typeLogin, view, waitForView } from './support';
+import {
+  type Client,
+  launchBrowser,
+  openClient,
+  signInThroughCustomer,
+  startStack,
+  view,
+  waitForView,
+} from './support';
 
 /** Grey levels of a non-interlaced 8-bit PNG (grey, grey+alpha, RGB or RGBA; alpha over white). */
 function decodePng(png: Buffer): { width: number; height: number; grey: Uint8Array } {
@@ -81,12 +88,6 @@ function y4mOf(picture: { width: number; height: number; grey: Uint8Array }, wid
   return Buffer.concat([Buffer.from(header, 'latin1'), y, chroma]);
 }
 
-const launch = (args: string[]): Promise<Browser> => {
-  const executablePath = chromiumPath();
-  if (!executablePath) throw new Error('Chromium was not found (install Debian\'s "chromium" or set CHROMIUM_PATH)');
-  return chromium.launch({ executablePath, args: [...chromiumArgs, ...args] });
-};
-
 let demo: DemoHandle;
 let folder: string;
 const browsers: Browser[] = [];
@@ -128,10 +129,7 @@ async function openScan(browser: Browser, opts: { requests?: string[]; typed?: R
   });
   clients.push(c);
   const { page } = c;
-  await typeLogin(page, demo.url, 'dealer', passwordOf(demo, 'dealer'));
-  await waitForView(page, 'SelectCustomerView');
-  await view(page, 'SelectCustomerView').locator('[data-action="continue"]').click();
-  await waitForView(page, 'HomeView');
+  await signInThroughCustomer(c, demo, 'dealer');
   await view(page, 'HomeView').locator('[data-entry="Controllers"]').click();
   await waitForView(page, 'EntityListView');
   await view(page, 'EntityListView').locator('[data-action="add"]').click();
@@ -150,7 +148,7 @@ describe('scanning a controller label', () => {
     expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/png']);
     const video = join(folder, 'gate-label.y4m');
     writeFileSync(video, y4mOf(decodePng(Buffer.from(await answer.arrayBuffer()))));
-    const browser = await launch([
+    const browser = await launchBrowser([
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,
@@ -191,7 +189,7 @@ describe('scanning a controller label', () => {
   });
 
   it('a refused camera says so, and the way back keeps what was typed', async () => {
-    const browser = await launch(['--use-fake-device-for-media-stream', '--deny-permission-prompts']);
+    const browser = await launchBrowser(['--use-fake-device-for-media-stream', '--deny-permission-prompts']);
     browsers.push(browser);
     const { page } = await openScan(browser, { typed: { deviceId: '15' } });
     await expect

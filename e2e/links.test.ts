@@ -3,37 +3,15 @@
 // enrollment link opens the users list as the chooser, and the user chosen there receives the raw card, decoded by
 // the management server, as a new card.
 import type { Page } from 'playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { initializationLinks } from '../demo/initLinks';
-import type { DemoHandle } from '../demo/server';
-import {
-  type Client,
-  launchBrowser,
-  openClient,
-  passwordOf,
-  startStack,
-  typeLogin,
-  view,
-  waitForView,
-} from './support';
+import { type Client, passwordOf, signInThroughCustomer, typeLogin, useStack, view, waitForView } from './support';
 
-let demo: DemoHandle;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-const clients: Client[] = [];
-
-beforeAll(async () => {
-  [demo, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await demo?.stop();
-});
+const stack = useStack();
 
 /** A fresh client whose page is loaded with `link` as its address. */
 async function openAt(link: string): Promise<Client> {
-  const c = await openClient(browser, demo);
-  clients.push(c);
+  const c = await stack.open();
   // A load of its own: the link is read at start, not as a change of the fragment.
   await c.page.goto('about:blank');
   await c.page.goto(link);
@@ -42,7 +20,7 @@ async function openAt(link: string): Promise<Client> {
 
 describe('links into the client', () => {
   it("the demo's initialization link, opened before sign-in, lands on the initialization after it", async () => {
-    const gate = initializationLinks(demo.state, `${demo.url}/`).find((l) => l.name === 'Gate Controller');
+    const gate = initializationLinks(stack.demo.state, `${stack.demo.url}/`).find((l) => l.name === 'Gate Controller');
     expect(gate?.mac).toBe('00:1B:2C:00:00:15');
     const c = await openAt(gate?.link ?? '');
     const { page } = c;
@@ -50,11 +28,8 @@ describe('links into the client', () => {
     await waitForView(page, 'LoginView');
     // The address bar no longer shows the link once it is taken.
     expect(new URL(page.url()).hash).toBe('');
-    await typeLogin(page, demo.url, 'dealer', passwordOf(demo, 'dealer'));
     // The dealer picks the customer first (the first sign-in also restarts the client once).
-    await waitForView(page, 'SelectCustomerView');
-    await view(page, 'SelectCustomerView').locator('[data-action="continue"]').click();
-    await waitForView(page, 'DeviceDetailView');
+    await signInThroughCustomer(c, stack.demo, 'dealer', 'DeviceDetailView');
     const name = (i: number) => view(page, 'DeviceDetailView').locator(`[data-control="ap${i}Name"] input`);
     await expect.poll(() => name(0).inputValue()).toBe('Parking Gate In');
     await expect.poll(() => name(1).inputValue()).toBe('Parking Gate Out');
@@ -67,24 +42,18 @@ describe('links into the client', () => {
   });
 
   it('an enrollment link opens the users list as the chooser after sign-in', async () => {
-    const c = await openAt(`${demo.url}/#/open?view=UserListView&rawNumber=1A2B3C&cardFormatId=1`);
+    const c = await openAt(`${stack.demo.url}/#/open?view=UserListView&rawNumber=1A2B3C&cardFormatId=1`);
     const { page } = c;
-    await typeLogin(page, demo.url, 'dealer', passwordOf(demo, 'dealer'));
-    await waitForView(page, 'SelectCustomerView');
-    await view(page, 'SelectCustomerView').locator('[data-action="continue"]').click();
-    await waitForView(page, 'UsersListView');
+    await signInThroughCustomer(c, stack.demo, 'dealer', 'UsersListView');
     await expect.poll(() => view(page, 'UsersListView').getAttribute('data-chooser')).toBe('');
     await expect.poll(() => view(page, 'UsersListView').textContent()).toContain('Select Existing User');
     await expect(view(page, 'UsersListView').locator('[data-action="add"]').isVisible()).resolves.toBe(false);
   });
 
   it('a link opened while signed in is followed at once, in the same page and run', async () => {
-    const c = await openAt(`${demo.url}/`);
+    const c = await openAt(`${stack.demo.url}/`);
     const { page } = c;
-    await typeLogin(page, demo.url, 'dealer', passwordOf(demo, 'dealer'));
-    await waitForView(page, 'SelectCustomerView');
-    await view(page, 'SelectCustomerView').locator('[data-action="continue"]').click();
-    await waitForView(page, 'HomeView');
+    await signInThroughCustomer(c, stack.demo, 'dealer');
     const [loads, runs] = [c.loads, await c.runs()];
     // As a link tapped elsewhere that lands in this tab: only the fragment changes.
     await page.evaluate(() => {
@@ -108,12 +77,9 @@ describe('links into the client', () => {
   });
 
   it('a link for a screen without a view goes Home with a message once signed in', async () => {
-    const c = await openAt(`${demo.url}/#/open?view=SettingView`);
+    const c = await openAt(`${stack.demo.url}/#/open?view=SettingView`);
     const { page } = c;
-    await typeLogin(page, demo.url, 'dealer', passwordOf(demo, 'dealer'));
-    await waitForView(page, 'SelectCustomerView');
-    await view(page, 'SelectCustomerView').locator('[data-action="continue"]').click();
-    await waitForView(page, 'HomeView');
+    await signInThroughCustomer(c, stack.demo, 'dealer');
     await expect
       .poll(() => page.locator('ion-alert').last().textContent())
       .toContain('it names a screen the app cannot open from a link');
@@ -127,7 +93,7 @@ describe('enrolling a raw card through a link', () => {
   const titles = (page: Page) =>
     detail(page).locator('ion-accordion[data-card-id] [data-card-title]').allTextContents();
   const decodes = () =>
-    demo.requestLog.filter((r) => r.server === 'management' && r.path === '/api2/data/GetCredInfoFromRawNumber');
+    stack.demo.requestLog.filter((r) => r.server === 'management' && r.path === '/api2/data/GetCredInfoFromRawNumber');
 
   // Raw numbers worked out by hand from each format's layout: parity bits at both ends where the format has
   // room for them, then facility code and card number. The card numbers are not in use in the demo's seed.
@@ -158,10 +124,10 @@ describe('enrolling a raw card through a link', () => {
     },
   ])('$format: the chosen user gets the decoded card', async (c) => {
     const client = await openAt(
-      `${demo.url}/#/open?view=UserListView&rawNumber=${c.rawNumber}&cardFormatId=${c.cardFormatId}`,
+      `${stack.demo.url}/#/open?view=UserListView&rawNumber=${c.rawNumber}&cardFormatId=${c.cardFormatId}`,
     );
     const { page } = client;
-    await typeLogin(page, demo.url, 'cardadmin', passwordOf(demo, 'cardadmin'));
+    await typeLogin(page, stack.demo.url, 'cardadmin', passwordOf(stack.demo, 'cardadmin'));
     await waitForView(page, 'UsersListView');
     const list = view(page, 'UsersListView');
     await expect.poll(() => list.getAttribute('data-chooser')).toBe('');
@@ -199,7 +165,7 @@ describe('enrolling a raw card through a link', () => {
     await page.locator('.q-mask').waitFor({ state: 'hidden' });
     expect(await panel(page).count()).toBe(0);
     expect(await detail(page).locator('[data-action="back"]').isVisible()).toBe(true);
-    const stored = demo.state.cardsOf(c.userId).map((card) => card.record);
+    const stored = stack.demo.state.cardsOf(c.userId).map((card) => card.record);
     expect(stored).toHaveLength(c.cardsBefore.length + 1);
     expect(stored.at(-1)).toMatchObject({
       UserId: c.userId,

@@ -1,10 +1,9 @@
 // What the built client fetches when, against the demo stack: the first screen without the screens that load on
 // demand (nor the hub client or the select), the hub client only after "Log in"; and a screen whose code fails
 // to load says so and offers the way back, and opens once its code can be fetched again.
-import type { Browser, BrowserContext, Page } from 'playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoHandle } from '../demo/server';
-import { launchBrowser, passwordOf, startStack, typeLogin, waitForView } from './support';
+import type { BrowserContext, Page } from 'playwright';
+import { describe, expect, it } from 'vitest';
+import { signInToHome, useStack, waitForView } from './support';
 
 const ON_DEMAND = [
   'UsersListView',
@@ -17,15 +16,7 @@ const ON_DEMAND = [
 const HUB_CLIENT = 'signalr-loader';
 const SELECT = 'ion-select';
 
-let demo: DemoHandle;
-let browser: Browser;
-beforeAll(async () => {
-  [demo, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await demo?.stop();
-});
+const stack = useStack();
 
 interface Opened {
   page: Page;
@@ -35,7 +26,7 @@ interface Opened {
 
 /** A fresh install with the client open; `failing` names chunks whose fetch fails until `heal` is called. */
 async function open(failing: string[] = []): Promise<Opened & { heal(): void }> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  const context = await stack.browser.newContext({ viewport: { width: 400, height: 760 } });
   let broken = true;
   await context.route(
     (url) => failing.some((name) => url.pathname.includes(`/assets/${name}-`)),
@@ -47,7 +38,7 @@ async function open(failing: string[] = []): Promise<Opened & { heal(): void }> 
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  await page.goto(`${demo.url}/`);
+  await page.goto(`${stack.demo.url}/`);
   return {
     page,
     context,
@@ -87,10 +78,9 @@ describe('what loads on demand', () => {
       expect(start.beforeFirstScreen.filter((n) => [...ON_DEMAND, HUB_CLIENT, SELECT].includes(n))).toEqual([]);
       expect(start.all).not.toContain(HUB_CLIENT);
 
-      await typeLogin(c.page, demo.url, 'admin', passwordOf(demo, 'admin'));
-      await waitForView(c.page, 'HomeView');
-      const signedIn = await fetched(c.page);
-      expect(signedIn.all).toContain(HUB_CLIENT);
+      await signInToHome(c, stack.demo, 'admin');
+      // Fetched once "Log in" is pressed; it may still be on its way when Home shows.
+      await expect.poll(async () => (await fetched(c.page)).all, { timeout: 10000 }).toContain(HUB_CLIENT);
       expect(c.errors).toEqual([]);
     } finally {
       await c.context.close();
@@ -100,8 +90,7 @@ describe('what loads on demand', () => {
   it('a screen whose code cannot be fetched says so, goes back, and opens when its code comes through', async () => {
     const c = await open(['UsersListView']);
     try {
-      await typeLogin(c.page, demo.url, 'cardadmin', passwordOf(demo, 'cardadmin'));
-      await waitForView(c.page, 'HomeView');
+      await signInToHome(c, stack.demo, 'cardadmin');
       const users = c.page.locator('[data-view="HomeView"] [data-entry="Users"]');
       await users.click();
       const message = c.page.locator('[data-not-loaded]');

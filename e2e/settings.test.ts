@@ -2,36 +2,14 @@
 // asks first, Cancel sends nothing and the confirmed command opens the door; the look picked there is kept
 // across a reload of the page and applied before the first screen paints.
 import type { Page } from 'playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoHandle } from '../demo/server';
-import {
-  type Client,
-  launchBrowser,
-  openClient,
-  settled,
-  signInToHome,
-  startStack,
-  view,
-  waitForView,
-} from './support';
+import { describe, expect, it } from 'vitest';
+import { type Client, settled, signInToHome, useStack, view, waitForView } from './support';
 
-let demo: DemoHandle;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-const clients: Client[] = [];
-
-beforeAll(async () => {
-  [demo, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await demo?.stop();
-});
+const stack = useStack();
 
 async function signedIn(userName: string): Promise<Client> {
-  const c = await openClient(browser, demo);
-  clients.push(c);
-  await signInToHome(c, demo, userName);
+  const c = await stack.open();
+  await signInToHome(c, stack.demo, userName);
   return c;
 }
 
@@ -40,8 +18,9 @@ const detail = (page: Page) => view(page, 'EntityDetailView');
 const title = (page: Page) => detail(page).locator('[data-title]');
 /** The device commands the demo's device servers took, status requests left out. */
 const doorCommands = () =>
-  demo.requestLog.filter((r) => r.path.endsWith('/api/DeviceServer/ProcessMessage') && r.body.includes('AccessCommand'))
-    .length;
+  stack.demo.requestLog.filter(
+    (r) => r.path.endsWith('/api/DeviceServer/ProcessMessage') && r.body.includes('AccessCommand'),
+  ).length;
 
 async function openSettings(page: Page): Promise<void> {
   await view(page, 'HomeView').locator('[data-action="settings"]').click();

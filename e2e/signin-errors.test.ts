@@ -3,27 +3,13 @@
 // server of the test's own that fails or answers as an ordinary web site.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoHandle } from '../demo/server';
-import {
-  type Client,
-  launchBrowser,
-  loginError,
-  openClient,
-  passwordOf,
-  startStack,
-  typeLogin,
-  view,
-  waitForView,
-} from './support';
+import { type Client, loginError, passwordOf, typeLogin, useStack, view, waitForView } from './support';
 
-let demo: DemoHandle;
-let browser: Browser;
+const stack = useStack();
 let peer: Server;
 let peerUrl: string;
 let silentPort: number;
-const clients: Client[] = [];
 
 const HTML = '<!doctype html><html><head><title>Welcome</title></head><body><h1>It works</h1></body></html>';
 
@@ -57,21 +43,17 @@ async function freePort(): Promise<number> {
 }
 
 beforeAll(async () => {
-  [demo, browser, peer, silentPort] = await Promise.all([startStack(), launchBrowser(), startPeer(), freePort()]);
+  [peer, silentPort] = await Promise.all([startPeer(), freePort()]);
   peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await demo?.stop();
   await new Promise<void>((resolve) => (peer ? peer.close(() => resolve()) : resolve()));
 });
 
 /** A fresh install, in English (as after an English account's sign-in) unless Dutch is asked for. */
 async function client(language: 'en' | 'nl' = 'en'): Promise<Client> {
   const init = language === 'en' ? `localStorage.setItem('defaultLanguageId', '1');` : undefined;
-  const c = await openClient(browser, demo, init);
-  clients.push(c);
+  const c = await stack.open(init);
   return c;
 }
 
@@ -92,8 +74,8 @@ describe('a failed sign-in says what went wrong', () => {
       REACHED,
       [/ERR_CONNECTION_REFUSED/],
     ],
-    ['a wrong password', () => demo.url, 'dealer', 'not the password', REFUSED, [/status of 400/]],
-    ['a user the server does not know', () => demo.url, 'nobody', 'x', REFUSED, [/status of 400/]],
+    ['a wrong password', () => stack.demo.url, 'dealer', 'not the password', REFUSED, [/status of 400/]],
+    ['a user the server does not know', () => stack.demo.url, 'nobody', 'x', REFUSED, [/status of 400/]],
     [
       'a server that answers 500',
       () => `${peerUrl}/fail`,
@@ -113,7 +95,7 @@ describe('a failed sign-in says what went wrong', () => {
     ['a web site that lets the page read its HTML', () => `${peerUrl}/open-site`, 'dealer', 'x', FOREIGN, []],
     [
       'the demo at a path where it has no token endpoint',
-      () => `${demo.url}/nothing`,
+      () => `${stack.demo.url}/nothing`,
       'dealer',
       'x',
       FOREIGN,
@@ -124,7 +106,7 @@ describe('a failed sign-in says what went wrong', () => {
   it.each(cases)('%s', async (_what, address, userName, password, cause, printed) => {
     const c = await client();
     for (const p of printed) c.expectError(p);
-    await typeLogin(c.page, address(), userName, password ?? passwordOf(demo, userName));
+    await typeLogin(c.page, address(), userName, password ?? passwordOf(stack.demo, userName));
     await expect.poll(() => loginError(c.page).textContent(), { timeout: 15000 }).toBe('*Error logging in');
     expect(await causeLine(c).textContent()).toBe(cause);
     expect(await causeLine(c).isVisible()).toBe(true);
@@ -134,7 +116,7 @@ describe('a failed sign-in says what went wrong', () => {
   it('speaks Dutch before anyone has signed in', async () => {
     const c = await client('nl');
     c.expectError(/status of 400/);
-    await typeLogin(c.page, demo.url, 'dealer', 'not the password');
+    await typeLogin(c.page, stack.demo.url, 'dealer', 'not the password');
     await expect.poll(() => loginError(c.page).textContent(), { timeout: 15000 }).toBe('*Error logging in');
     expect(await causeLine(c).textContent()).toBe('De gebruikersnaam of het wachtwoord is niet geaccepteerd.');
   });
@@ -142,10 +124,10 @@ describe('a failed sign-in says what went wrong', () => {
   it('an empty password: a hint, no error line, and nothing sent to the server', async () => {
     const c = await client();
     await waitForView(c.page, 'LoginView');
-    demo.clearRequestLog();
-    await typeLogin(c.page, demo.url, 'dealer', '');
+    stack.demo.clearRequestLog();
+    await typeLogin(c.page, stack.demo.url, 'dealer', '');
     await expect.poll(() => causeLine(c).textContent()).toBe('Fill in the password.');
     expect(await loginError(c.page).textContent()).toBe('');
-    expect(demo.requestLog.filter((r) => /token|api2|breeze/i.test(r.path))).toEqual([]);
+    expect(stack.demo.requestLog.filter((r) => /token|api2|breeze/i.test(r.path))).toEqual([]);
   });
 });

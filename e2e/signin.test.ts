@@ -1,44 +1,28 @@
 // From launch to Home against the demo stack, in Chromium: the login screen of a fresh install, the sign-in with
 // its one version restart, the customer selection, the system loading and the live hub, and the way out.
-import type { Browser } from 'playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoHandle } from '../demo/server';
+import { describe, expect, it } from 'vitest';
 import {
   type Client,
-  launchBrowser,
   loginError,
   loginField,
   loginValues,
   menuEntries,
-  openClient,
   passwordOf,
   signInToHome,
-  startStack,
   typeLogin,
+  useStack,
   view,
   waitForIndicator,
   waitForView,
 } from './support';
 
-let demo: DemoHandle;
-let browser: Browser;
-const clients: Client[] = [];
-
-beforeAll(async () => {
-  [demo, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await demo?.stop();
-});
+const stack = useStack();
 
 /** A browser without IndexedDB, where the client cannot keep secrets safely. */
 const NO_INDEXEDDB = `Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });`;
 
 async function client(): Promise<Client> {
-  const c = await openClient(browser, demo);
-  clients.push(c);
+  const c = await stack.open();
   return c;
 }
 
@@ -61,7 +45,7 @@ describe('sign-in road', () => {
   it('a dealer signs in, restarts once for the version, picks the customer and reaches a live Home', async () => {
     const c = await client();
     const { page } = c;
-    await typeLogin(page, demo.url, 'dealer', passwordOf(demo, 'dealer'));
+    await typeLogin(page, stack.demo.url, 'dealer', passwordOf(stack.demo, 'dealer'));
     await waitForView(page, 'SelectCustomerView');
     expect(await c.runs()).toBe(2);
     // The dealer's first dealer is chosen; its customers come with the user record, the first one chosen.
@@ -102,7 +86,7 @@ describe('sign-in road', () => {
     const c = await client();
     // The browser prints the refused token request itself.
     c.expectError('Failed to load resource: the server responded with a status of 400 (Bad Request)');
-    await typeLogin(c.page, demo.url, 'dealer', 'not-the-password');
+    await typeLogin(c.page, stack.demo.url, 'dealer', 'not-the-password');
     await expect.poll(() => loginError(c.page).textContent()).toBe('*Error logging in');
     expect(await loginValues(c.page)).toEqual(['', '', '']);
     expect([await c.runs(), c.loads]).toEqual([1, 1]);
@@ -116,7 +100,7 @@ describe('sign-in road', () => {
     '%s passes the customer selection without a tap and sees the menu its role allows',
     async (userName, texts, entries) => {
       const c = await client();
-      await signInToHome(c, demo, userName);
+      await signInToHome(c, stack.demo, userName);
       expect([await c.runs(), c.loads]).toEqual([2, 1]);
       // From the signed-in user record straight back to the start-up view, which loads the system.
       expect(c.progress.slice(-3)).toEqual([...texts, 'Loading System']);
@@ -126,9 +110,8 @@ describe('sign-in road', () => {
   );
 
   it('without IndexedDB the login lives in the page: told once, signed in to Home, nothing secret stored', async () => {
-    const from = demo.requestLog.length;
-    const c = await openClient(browser, demo, NO_INDEXEDDB);
-    clients.push(c);
+    const from = stack.demo.requestLog.length;
+    const c = await stack.open(NO_INDEXEDDB);
     const { page } = c;
     await waitForView(page, 'LoginView');
     const notice = page.locator('ion-alert .alert-message');
@@ -136,10 +119,10 @@ describe('sign-in road', () => {
     await page.locator('ion-alert .alert-button').click();
     await notice.waitFor({ state: 'detached' });
 
-    await signInToHome(c, demo, 'user');
+    await signInToHome(c, stack.demo, 'user');
     expect([await c.runs(), c.loads]).toEqual([2, 1]);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    const tokens = demo.requestLog
+    const tokens = stack.demo.requestLog
       .slice(from)
       .filter((r) => r.path.endsWith('GetAppData'))
       .map((r) => r.headers.authorization?.replace(/^Bearer /, ''));
@@ -150,7 +133,7 @@ describe('sign-in road', () => {
       for (const s of [localStorage, sessionStorage]) for (const k of Object.keys(s)) texts.push(k, s.getItem(k) ?? '');
       return texts;
     });
-    for (const secret of [passwordOf(demo, 'user'), tokens[0] ?? '']) {
+    for (const secret of [passwordOf(stack.demo, 'user'), tokens[0] ?? '']) {
       expect(stored.filter((t) => t.includes(secret))).toEqual([]);
     }
     expect(c.errors).toEqual([]);
@@ -158,12 +141,12 @@ describe('sign-in road', () => {
 
   it('logout returns to the login screen with server and user name filled and an empty password', async () => {
     const c = await client();
-    await signInToHome(c, demo, 'user');
+    await signInToHome(c, stack.demo, 'user');
     await c.page.locator('[data-view="HomeView"] [data-action="logout"]').click();
     await expect.poll(() => c.runs()).toBe(3);
     expect(c.loads).toBe(1);
     await waitForView(c.page, 'LoginView');
-    expect(await loginValues(c.page)).toEqual([demo.url, 'user', '']);
+    expect(await loginValues(c.page)).toEqual([stack.demo.url, 'user', '']);
     expect(await loginError(c.page).textContent()).toBe('');
   });
 });

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
+import { afterAll, beforeAll } from 'vitest';
 import { type DemoHandle, type DemoOptions, startDemo } from '../demo/server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
@@ -21,10 +22,11 @@ export async function startStack(opts: DemoOptions = {}): Promise<DemoHandle> {
 /** The attribute of the page's #app element that src/app.ts sets to the number of the run on screen. */
 const RUN_ATTRIBUTE = 'data-run';
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium with the flags every run uses, and `extraArgs` after them. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('Chromium was not found (install Debian\'s "chromium" or set CHROMIUM_PATH)');
-  return chromium.launch({ executablePath, args: chromiumArgs });
+  return chromium.launch({ executablePath, args: [...chromiumArgs, ...extraArgs] });
 }
 
 export function passwordOf(demo: DemoHandle, userName: string): string {
@@ -145,6 +147,60 @@ export async function openClient(
   };
 }
 
+/** A demo stack and a browser that last for the tests of a file, or of the describe block that asks for them. */
+export interface Stack {
+  readonly demo: DemoHandle;
+  readonly browser: Browser;
+  /** Opens a client as openClient does; it is closed when the stack's tests are done. */
+  open(init?: string, screen?: Screen): Promise<Client>;
+  /** Every client open() gave, closed ones too. */
+  readonly clients: readonly Client[];
+}
+
+/**
+ * Registers the hooks that start the stack and the browser before the tests and close the clients, the browser
+ * and the stack after them. Hooks registered after this call run after the start and before the close.
+ */
+export function useStack(opts: DemoOptions = {}): Stack {
+  let demo: DemoHandle | undefined;
+  let browser: Browser | undefined;
+  const clients: Client[] = [];
+  beforeAll(async () => {
+    // Each kept as it comes, so that the other is still closed when one of them fails to start.
+    await Promise.all([
+      startStack(opts).then((d) => {
+        demo = d;
+      }),
+      launchBrowser().then((b) => {
+        browser = b;
+      }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.close().catch(() => {})));
+    await browser?.close();
+    await demo?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The stack is not started: use it in a test or a hook after useStack');
+    return value;
+  };
+  return {
+    get demo() {
+      return started(demo);
+    },
+    get browser() {
+      return started(browser);
+    },
+    async open(init, screen) {
+      const c = await openClient(started(browser), started(demo), init, screen);
+      clients.push(c);
+      return c;
+    },
+    clients,
+  };
+}
+
 /** The view element of a slot, by its view name (data-view). */
 export const view = (page: Page, name: string) => page.locator(`[data-view="${name}"]`);
 
@@ -187,9 +243,26 @@ export async function waitForIndicator(page: Page, connected: boolean, timeout: 
 }
 
 /** Signs in a demo account that passes the customer selection by itself, up to the Home screen. */
-export async function signInToHome(client: Client, demo: DemoHandle, userName: string): Promise<void> {
+export async function signInToHome(client: { page: Page }, demo: DemoHandle, userName: string): Promise<void> {
   await typeLogin(client.page, demo.url, userName, passwordOf(demo, userName));
   await waitForView(client.page, 'HomeView');
+}
+
+/**
+ * Signs in a demo account that stops at the customer selection (the dealer), continues with the customer it
+ * offers first, and waits for the screen the client lands on: Home, unless a link leads elsewhere.
+ */
+export async function signInThroughCustomer(
+  client: { page: Page },
+  demo: DemoHandle,
+  userName: string,
+  landsOn = 'HomeView',
+): Promise<void> {
+  const { page } = client;
+  await typeLogin(page, demo.url, userName, passwordOf(demo, userName));
+  await waitForView(page, 'SelectCustomerView');
+  await view(page, 'SelectCustomerView').locator('[data-action="continue"]').click();
+  await waitForView(page, landsOn);
 }
 
 /** Waits until every animation with an end has ended (slides, boxes opening), so that what is read is at rest. */

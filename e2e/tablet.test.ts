@@ -1,31 +1,10 @@
 // The tablet layout against the demo stack, in both orientations: Home's tiles in the middle, and the doors
 // beside the door that is open, with its state from the hub.
 import type { Page } from 'playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoHandle } from '../demo/server';
-import {
-  type Client,
-  launchBrowser,
-  menuEntries,
-  openClient,
-  signInToHome,
-  startStack,
-  view,
-  waitForView,
-} from './support';
+import { describe, expect, it } from 'vitest';
+import { menuEntries, signInToHome, useStack, view, waitForView } from './support';
 
-let demo: DemoHandle;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-const clients: Client[] = [];
-
-beforeAll(async () => {
-  [demo, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await demo?.stop();
-});
+const stack = useStack();
 
 const listPane = (page: Page) => page.locator('[data-pane="list"] [data-view="EntityListView"]');
 const detailPane = (page: Page) => page.locator('[data-pane="detail"] [data-view="EntityDetailView"]');
@@ -67,11 +46,10 @@ describe.each([
   ['landscape', 1366, 1024],
 ])('tablet, %s (%i × %i)', (_name, width, height) => {
   it('Home centres its tiles; a door opens beside the list with its state, another replaces it', async () => {
-    const c = await openClient(browser, demo);
-    clients.push(c);
+    const c = await stack.open();
     const { page } = c;
     await page.setViewportSize({ width, height });
-    await signInToHome(c, demo, 'admin');
+    await signInToHome(c, stack.demo, 'admin');
     await still(page);
 
     const tiles = await tilesBox(page);

@@ -3,19 +3,9 @@
 // removed, a card deleted), a save the demo refuses with every edit kept, the deletion of the user, and what
 // the two cardholder POSTs put on the wire.
 import type { Locator, Page } from 'playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../demo/http/context';
-import type { DemoHandle } from '../demo/server';
-import {
-  type Client,
-  launchBrowser,
-  menuEntries,
-  openClient,
-  signInToHome,
-  startStack,
-  view,
-  waitForView,
-} from './support';
+import { type Client, menuEntries, signInToHome, useStack, view, waitForView } from './support';
 
 // A 2x2 PNG, as a file the operator picks.
 const PHOTO = Buffer.from(
@@ -24,21 +14,14 @@ const PHOTO = Buffer.from(
 );
 const NAME = 'Zed Road Tester';
 
-let demo: DemoHandle;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
+const stack = useStack();
 let client: Client;
 let page: Page;
 
 beforeAll(async () => {
-  [demo, browser] = await Promise.all([startStack(), launchBrowser()]);
-  client = await openClient(browser, demo);
+  client = await stack.open();
   page = client.page;
-  await signInToHome(client, demo, 'cardadmin');
-});
-afterAll(async () => {
-  await client?.close().catch(() => {});
-  await browser?.close();
-  await demo?.stop();
+  await signInToHome(client, stack.demo, 'cardadmin');
 });
 
 const list = () => view(page, 'UsersListView');
@@ -87,7 +70,7 @@ async function afterReload(before: number): Promise<void> {
   await waitForView(page, 'UserDetailView');
 }
 
-const management = (path: string) => demo.requestLog.filter((r) => r.server === 'management' && r.path === path);
+const management = (path: string) => stack.demo.requestLog.filter((r) => r.server === 'management' && r.path === path);
 const bundleRequests = () => management('/api2/data/GetUserBundle');
 const submits = () => management('/api2/data/SubmitUserChanges');
 const decoded = (r: RecordedRequest) =>

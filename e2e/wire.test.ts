@@ -1,46 +1,23 @@
 // What the client puts on the wire during a sign-in, read from the demo stack's request log: the token request,
 // the user record request, the app data request with the shared header set, and the hub sign-in.
-import type { Browser } from 'playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../demo/http/context';
-import type { DemoHandle } from '../demo/server';
-import {
-  type Client,
-  launchBrowser,
-  openClient,
-  passwordOf,
-  startStack,
-  typeLogin,
-  waitForIndicator,
-  waitForView,
-} from './support';
+import { passwordOf, signInThroughCustomer, useStack, waitForIndicator } from './support';
 
-let demo: DemoHandle;
-let browser: Browser;
-let client: Client | undefined;
+const stack = useStack();
 let log: RecordedRequest[] = [];
 
 beforeAll(async () => {
-  [demo, browser] = await Promise.all([startStack(), launchBrowser()]);
   // One dealer sign-in to a live Home; every test reads what it sent.
-  client = await openClient(browser, demo);
-  const { page } = client;
-  await typeLogin(page, demo.url, 'dealer', passwordOf(demo, 'dealer'));
-  await waitForView(page, 'SelectCustomerView');
-  await page.locator('[data-view="SelectCustomerView"] [data-action="continue"]').click();
-  await waitForView(page, 'HomeView');
-  await waitForIndicator(page, true, 15000);
+  const client = await stack.open();
+  await signInThroughCustomer(client, stack.demo, 'dealer');
+  await waitForIndicator(client.page, true, 15000);
   const deadline = Date.now() + 10000;
   while (hubLogins().length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  log = [...demo.requestLog];
-});
-afterAll(async () => {
-  await client?.close();
-  await browser?.close();
-  await demo?.stop();
+  log = [...stack.demo.requestLog];
 });
 
-const hubLogins = () => demo.requestLog.filter((r) => r.hub?.method === 'Login');
+const hubLogins = () => stack.demo.requestLog.filter((r) => r.hub?.method === 'Login');
 const byPath = (path: string) => log.filter((r) => r.server === 'management' && r.path === path);
 /** The token of the sign-in that went through: the one the last user record request carried. */
 const token = () => byPath('/api2/data/GetMobileAppUser').at(-1)!.headers.authorization.slice('Bearer '.length);
@@ -93,7 +70,7 @@ describe('on the wire', () => {
   });
 
   it('never puts the password or the token into an address', () => {
-    const secrets = [passwordOf(demo, 'dealer'), token()];
+    const secrets = [passwordOf(stack.demo, 'dealer'), token()];
     const leaks = log.filter((r) => secrets.some((s) => r.url.includes(s) || r.url.includes(encodeURIComponent(s))));
     expect(leaks.map((r) => r.url)).toEqual([]);
   });
