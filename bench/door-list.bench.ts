@@ -1,7 +1,8 @@
 // Door list bench, against the demo stack with a site of many doors, in headless Chromium:
 //  - 10,000 doors: the main thread's time from the list answer arriving to the first frame with rows (the sum of
 //    the main thread's tasks between the two, read from a trace), and each search keystroke from the key
-//    release's own time stamp to the frame after the list changed;
+//    release's own time stamp to the frame after the list changed, beside the same for a field that changes one
+//    text (the wait for the next frame, the floor of that figure on this machine);
 //  - 100,000 doors: the longest main-thread task from the tap on Doors until the rows are on screen and until the
 //    states are in, and the frames while the list is scrolled with the mouse wheel.
 // It prints figures and never fails. Options: --runs <n> (default 5); --clients <dir,dir,...> with --rounds <n>
@@ -48,6 +49,8 @@ interface Pooled {
   keys: number[];
   longestToRows: number[];
   longestToStates: number[];
+  /** Medians of the floor, one per round. */
+  floor: number[];
 }
 const ROWS_PAINTED = 'bench:rows-painted';
 
@@ -160,6 +163,31 @@ async function tenThousand(browser: Browser, demo: DemoHandle, pooled: Pooled): 
     );
     const rows = await list(page).locator('.q-vlist-row').count();
     console.log(`  (rows in the page after the last search: ${rows})`);
+
+    // The same probe on a field of the same page whose key release changes one text and nothing else: what
+    // waiting for the next frame alone costs here, which no list can go below.
+    await page.evaluate(`(() => {
+      const box = document.createElement('div');
+      box.id = 'bench-floor';
+      box.style.cssText = 'position:fixed;left:0;bottom:0;z-index:99999;background:#fff';
+      const field = document.createElement('input');
+      const out = document.createElement('span');
+      out.textContent = '-';
+      field.addEventListener('keyup', () => { out.textContent = field.value; });
+      box.append(field, out);
+      document.body.append(box);
+      window.__bench.watchKeys = '#bench-floor span';
+      window.__bench.keys = [];
+    })()`);
+    const floorField = page.locator('#bench-floor input');
+    for (let i = 0; i < RUNS; i++) {
+      await floorField.fill('');
+      await floorField.pressSequentially(text, { delay: 120 });
+      await sleep(300);
+    }
+    const floor = stats((await bench<(number | null)[]>(page, 'keys')).filter((k): k is number => k !== null));
+    pooled.floor.push(floor.median);
+    console.log(`  (the floor: a key release that changes one text, to painted: ${medianRange(floor, 2)})`);
   } finally {
     await c.close();
   }
@@ -209,7 +237,7 @@ async function hundredThousand(browser: Browser, demo: DemoHandle, pooled: Poole
 
 async function main(): Promise<void> {
   const browser = await launchBrowser();
-  const pooled = CLIENTS.map((): Pooled => ({ main: [], keys: [], longestToRows: [], longestToStates: [] }));
+  const pooled = CLIENTS.map((): Pooled => ({ main: [], keys: [], longestToRows: [], longestToStates: [], floor: [] }));
   const label = (dir: string | undefined) => dir ?? 'dist';
   try {
     for (let round = 0; round < ROUNDS; round++) {
@@ -238,6 +266,7 @@ async function main(): Promise<void> {
     console.log(`client ${label(clientDir)}:`);
     console.log(`  10,000: answer → first frame, main-thread time: ${medianRange(stats(p.main))}`);
     console.log(`  10,000: search keystroke → painted: ${medianRange(stats(p.keys), 2)}`);
+    console.log(`  10,000: the floor (one text changed), medians of the rounds: ${medianRange(stats(p.floor), 2)}`);
     console.log(`  100,000: longest task → rows: ${medianRange(stats(p.longestToRows))}`);
     console.log(`  100,000: longest task → states: ${medianRange(stats(p.longestToStates))}`);
   }

@@ -162,11 +162,23 @@ export class EntityListView implements View {
       if (generation === this.loadGeneration) this.loading.remove();
     }
     if (generation !== this.loadGeneration) return;
-    this.showRows(store.records());
-    // In a task of its own: the rows are painted before the request for their states is built.
-    await new Promise<void>((resolve) => this.run.thread.post(resolve));
+    this.list.setItems(store.records());
+    // The index letters and the request for the rows' states wait until the rows are on screen.
+    await this.afterPaint();
     if (generation !== this.loadGeneration) return;
+    this.showLetters(this.list.items);
     await this.requestStates(this.list.items);
+  }
+
+  /** Resolves in a task after the next frame; a page that draws no frames (hidden) gets there by a short timer. */
+  private afterPaint(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = this.run.thread.setTimeout(resolve, 100);
+      requestAnimationFrame(() => {
+        this.run.thread.clearTimeout(timer);
+        this.run.thread.post(resolve);
+      });
+    });
   }
 
   /** A change of the row selection; only a choice of at least one row opens anything. */
@@ -230,6 +242,10 @@ export class EntityListView implements View {
 
   private showRows(rows: readonly Row[]): void {
     this.list.setItems(rows);
+    this.showLetters(rows);
+  }
+
+  private showLetters(rows: readonly Row[]): void {
     // Once per load and per search, over every row: kept to a character code per row.
     const present = new Set<string>();
     for (let i = 0; i < rows.length && present.size < INDEX_LETTERS.length; i++) present.add(initialOf(rows[i]));

@@ -240,6 +240,38 @@ export function convertField(type: FieldType, value: unknown): unknown {
   }
 }
 
+/** The type of each declared field, by name, per model. */
+const fieldTypes = new WeakMap<ModelDef<unknown>, Map<string, FieldType>>();
+
+function typesOf(model: ModelDef<unknown>): Map<string, FieldType> {
+  let types = fieldTypes.get(model);
+  if (!types) {
+    types = new Map(model.fields.map((f) => [f.name, f.type]));
+    fieldTypes.set(model, types);
+  }
+  return types;
+}
+
+/**
+ * The record of a row freshly parsed from an answer that nobody else holds: the row itself when it has only
+ * declared members, each already of its type (a long list answer is mostly such rows, and not copying them
+ * halves the cost); otherwise a record made as makeRecord makes it.
+ */
+export function adoptRecord<T>(model: ModelDef<T>, row: unknown): ModelRecord<T> {
+  if (row === null || typeof row !== 'object' || Array.isArray(row) || model.derive) {
+    return makeRecord(model, row, false);
+  }
+  const types = typesOf(model as ModelDef<unknown>);
+  const src = row as Record<string, unknown>;
+  for (const key in src) {
+    const type = types.get(key);
+    if (type === undefined || !Object.hasOwn(src, key)) return makeRecord(model, row, false);
+    const value = src[key];
+    if (convertField(type, value) !== value) return makeRecord(model, row, false);
+  }
+  return src as ModelRecord<T>;
+}
+
 /**
  * Makes a record from what the server sent. `keepAll`: every member stays (app data records); otherwise only
  * the declared fields (records loaded from a URL). Declared fields that were not sent stay absent.

@@ -111,6 +111,16 @@ describe('the shown records follow every change', () => {
       },
       ['Back door', 'East door', 'West door'],
     ],
+    [
+      // the texts searched were read before the filter change put the new record in its place
+      'add, a read and a filter change',
+      ({ store }) => {
+        store.add({ Name: 'Back door' });
+        store.records();
+        store.filter('Name', 'door');
+      },
+      ['Back door', 'East door', 'West door'],
+    ],
     ['removeAll', ({ store }) => store.removeAll(), []],
     [
       'load',
@@ -213,6 +223,25 @@ describe('loading from a URL', () => {
     ]);
     expect(f.http.last()?.headers).toMatchObject({ KAVREL_CUSTOMER_ID: '9', Authorization: 'Bearer null' });
     expect(f.shell.alerts).toEqual([]);
+  });
+
+  // Rows of a list answer become records as the general maker makes them, whether or not they came clean.
+  it.each<[string, unknown, unknown]>([
+    ['a clean row', { Id: 1, Name: 'Door', Type: 0, VideoData: '' }, { Id: 1, Name: 'Door', Type: 0, VideoData: '' }],
+    ['an undeclared member', { Id: 1, Name: 'Door', Secret: 'x' }, { Id: 1, Name: 'Door' }],
+    ['an id as text', { Id: '12', Name: 'Door' }, { Id: 12, Name: 'Door' }],
+    ['a number for a name', { Id: 1.5, Name: 7 }, { Id: 1, Name: '7' }],
+    ['a member named __proto__', JSON.parse('{"Id":1,"__proto__":{"Name":"x"}}'), { Id: 1 }],
+    ['null', null, {}],
+    ['a list', [1, 2], {}],
+  ])('loads %s as its declared fields in their types', async (_label, row, expected) => {
+    const { f, store } = setup();
+    f.http.route('GET', store.url!, { status: 200, body: JSON.stringify([row]) });
+    await f.drive(store.load());
+    const [rec] = store.allRecords();
+    expect(rec).toEqual(expected);
+    expect(Object.keys(rec).sort()).toEqual(Object.keys(expected as object).sort());
+    expect(Object.getPrototypeOf(rec)).toBe(Object.prototype);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 // searched by key.
 import type { CoreRun } from '../shell/run';
 import { showStoreLoadFailure } from './addressing';
-import { type ModelDef, type ModelRecord, makeRecord } from './Models';
+import { adoptRecord, type ModelDef, type ModelRecord, makeRecord } from './Models';
 import { endRefusedSession } from './requests';
 
 export type Comparator<T> = (a: ModelRecord<T>, b: ModelRecord<T>) => number;
@@ -112,7 +112,11 @@ export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOpt
   let unsorted = false;
   // What records() answers, worked out once after each change; with the filter it was made for, so that a
   // longer needle (a key typed in a search) filters the shown records rather than all of them.
-  let view: { records: Array<ModelRecord<T>>; spec: { field: string; needle: string } } | undefined;
+  // The positions in data of the records shown, too, for reading the lower-cased texts below.
+  let view: { records: Array<ModelRecord<T>>; at: number[]; spec: { field: string; needle: string } } | undefined;
+  // The filtered field's text of every record in lower case, by position in data: made at the first search
+  // after a change of the records, so each key typed compares rather than converts.
+  let lower: { field: string; texts: Array<string | undefined> } | undefined;
   let loadGeneration = 0;
   const listeners = new Set<() => void>();
 
@@ -121,11 +125,25 @@ export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOpt
   };
   const dataChanged = () => {
     view = undefined;
+    lower = undefined;
     changed();
+  };
+  const lowerTexts = (field: string): Array<string | undefined> => {
+    if (lower?.field === field) return lower.texts;
+    const texts = new Array<string | undefined>(data.length);
+    for (let i = 0; i < data.length; i++) {
+      const v = data[i][field];
+      texts[i] = v === undefined || v === null ? undefined : String(v).toLowerCase();
+    }
+    lower = { field, texts };
+    return texts;
   };
   const applySort = () => {
     // The sort is stable: records that compare equal keep the order the server sent.
-    if (comparator && unsorted) sortRecords(data, comparator);
+    if (comparator && unsorted) {
+      sortRecords(data, comparator);
+      lower = undefined;
+    }
     unsorted = false;
   };
   const setFilter = (next: { field: string; needle: string } | undefined) => {
@@ -148,14 +166,19 @@ export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOpt
     if (!filterSpec) return data;
     if (view?.spec === filterSpec) return view.records;
     const { field, needle } = filterSpec;
-    const from = view ? view.records : data;
+    const texts = lowerTexts(field);
     const records: Array<ModelRecord<T>> = [];
-    for (let i = 0; i < from.length; i++) {
-      const r = from[i];
-      const v = r[field];
-      if (v !== undefined && v !== null && String(v).toLowerCase().includes(needle)) records.push(r);
-    }
-    view = { records, spec: filterSpec };
+    const at: number[] = [];
+    const keep = (i: number) => {
+      const text = texts[i];
+      if (text?.includes(needle)) {
+        records.push(data[i]);
+        at.push(i);
+      }
+    };
+    if (view) for (const i of view.at) keep(i);
+    else for (let i = 0; i < data.length; i++) keep(i);
+    view = { records, at, spec: filterSpec };
     return records;
   };
 
@@ -217,14 +240,16 @@ export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOpt
         if (generation !== loadGeneration) return { ok: res.ok, status: res.status };
         if (res.ok && (res.data === undefined || res.data === null || Array.isArray(res.data))) {
           const rows = (res.data ?? []) as unknown[];
-          data = rows.map((row) => makeRecord(model, row, false));
+          data = rows.map((row) => adoptRecord(model, row));
           view = undefined;
+          lower = undefined;
           unsorted = true;
           applySort();
           outcome = { ok: true, status: res.status };
         } else {
           data = [];
           view = undefined;
+          lower = undefined;
           unsorted = false;
           // A 2xx answer that is not a list counts as an unreadable answer, not as a missing connection.
           outcome = { ok: false, status: res.status };
