@@ -390,6 +390,24 @@ describe('status intake and command messages', () => {
 });
 
 describe('live state of each device server', () => {
+  it('allConnected holds only while every hub is connected, and never without hubs', async () => {
+    const s = setup([north, south]);
+    expect(s.service.allConnected()).toBe(false);
+    s.service.start(s.run.DeviceServerStore);
+    const [a, b] = s.hubs.connections;
+    a.succeedStart();
+    await s.settle();
+    // One of two is enough for the indicators, not for a command that goes to every hub.
+    expect([s.service.isConnected(), s.service.allConnected()]).toEqual([true, false]);
+    b.succeedStart();
+    await s.settle();
+    expect(s.service.allConnected()).toBe(true);
+    // Connected lasts until the next attempt begins, as the command sending counts it.
+    a.disconnect();
+    await s.timers.advance(30000);
+    expect([s.service.isConnected(), s.service.allConnected()]).toEqual([true, false]);
+  });
+
   it('isServerLive follows each hub; the shell hears every change with the server id; connected keeps its own rules', async () => {
     const s = setup([north, south]);
     s.service.start(s.run.DeviceServerStore);

@@ -72,6 +72,11 @@ export function createDeviceService(run: SessionRun, options: DeviceServiceOptio
       for (const entry of _deviceHubs.values()) if (entry.hub.connected()) return true;
       return false;
     },
+    allConnected() {
+      if (_deviceHubs.size === 0) return false;
+      for (const entry of _deviceHubs.values()) if (!entry.hub.connected()) return false;
+      return true;
+    },
     isServerLive: (deviceServerId) => _deviceHubs.get(deviceServerId)?.hub.live() ?? false,
     getStatusEntity: (entityType, entityId) => _statusEntityCache?.get(entityType)?.get(entityId),
     processLog: (data) => intake.processLog(data),

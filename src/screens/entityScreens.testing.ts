@@ -42,6 +42,7 @@ export function createFakeDeviceService(): FakeDeviceService {
     loadEntityCache() {},
     start() {},
     isConnected: () => service.connected,
+    allConnected: () => service.connected,
     getStatusEntity: (t, id) => cache.get(key(t, id)),
     isServerLive: (id: number) => !down.has(id),
     processLog() {},

@@ -61,15 +61,18 @@ export type LinkRun = Pick<
   'shell' | 'translate' | 'platform' | 'LoggedInUser' | 'applicationRole' | 'EntityStore' | 'deviceHub' | 'thread'
 >;
 
-/** Longest wait for a hub connection before the initialization opens anyway (its own time-out then reports). */
-export const HUB_WAIT_MS = 10000;
+/**
+ * Longest wait for the hub connections before the initialization opens anyway (its own time-out then reports):
+ * as long as one connection attempt may take.
+ */
+export const HUB_WAIT_MS = 30000;
 const HUB_POLL_MS = 200;
 
 function hubConnected(run: LinkRun, limitMs: number): Promise<void> {
   return new Promise((resolve) => {
     let waited = 0;
     const check = () => {
-      if (!run.deviceHub || run.deviceHub.isConnected() || waited >= limitMs) resolve();
+      if (!run.deviceHub || run.deviceHub.allConnected() || waited >= limitMs) resolve();
       else {
         waited += HUB_POLL_MS;
         run.thread.setTimeout(check, HUB_POLL_MS);
@@ -99,7 +102,8 @@ export async function followLink(run: LinkRun, parsed: LinkParse): Promise<void>
   }
   switch (link.view) {
     case 'DeviceDetailView':
-      // Its result comes back over a hub connection: right after the system loads, give them a moment.
+      // The command goes to every hub and its result comes back over one: right after the system loads, wait
+      // until all of them are connected, or a disconnected one would be skipped with a box.
       await hubConnected(run, HUB_WAIT_MS);
       return run.shell.navigateToView(linkSlot(link), {
         deviceId: link.deviceId,

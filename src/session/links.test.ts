@@ -117,7 +117,12 @@ describe('following a link after the system has loaded', () => {
   async function loadWith(address: string, opts: { rights: string[]; doors?: FakeReply }) {
     const s = createFakeSessionRun({
       createDeviceService: () =>
-        ({ loadEntityCache() {}, start() {}, isConnected: () => true }) as unknown as DeviceService,
+        ({
+          loadEntityCache() {},
+          start() {},
+          isConnected: () => true,
+          allConnected: () => true,
+        }) as unknown as DeviceService,
     });
     // English answers: the messages are our own words, chosen by the language translate answers in.
     s.run.translate = (text) => text;
