@@ -9,6 +9,8 @@ import type { Platform } from './platform';
 import { followLink, linkInbox } from './session/followLink';
 import { parseLink } from './session/links';
 import { createPageState, createRun } from './shell/createRun';
+import { loadsAfter } from './shell/deferredView';
+import type { View } from './shell/run';
 import { setupToolkit } from './ui/ionic';
 import { whenRendered } from './ui/paint';
 import { applyTheme } from './ui/theme';
@@ -35,12 +37,12 @@ export function prepareToolkit(): void {
 }
 
 export async function startApp(platform: Platform): Promise<StartedApp> {
-  const setUpHere = !toolkitReady;
   prepareToolkit();
   // The kept look, before anything paints: a dark choice never flashes light first.
   applyTheme(themeSettingOf(platform.settings));
-  // The toolkit's set-up and the run are tasks of their own, so that neither holds the page for long.
-  if (setUpHere) await nextTask();
+  // The run is a task of its own, apart from the code's evaluation and the toolkit's set-up, so that neither
+  // holds the page for long.
+  await nextTask();
   const page = createPageState();
   let firstPainted = () => {};
   const painted = new Promise<void>((resolve) => {
@@ -55,7 +57,7 @@ export async function startApp(platform: Platform): Promise<StartedApp> {
     const run = createRun(platform, {
       ...clientAssembly,
       // The first run's screens wait for the first paint; the runs after it start on a painted page.
-      views: (r) => createViews(r, firstRun ? { buildAfter: painted } : {}),
+      views: (r) => startupWaitsFor(platform.opening, createViews(r, firstRun ? { buildAfter: painted } : {})),
       page,
       // The next run starts in a task of its own, outside whatever the old run was doing.
       restart: () => platform.timers.defer(start),
@@ -95,6 +97,16 @@ export async function startApp(platform: Platform): Promise<StartedApp> {
       return current;
     },
   };
+}
+
+/**
+ * The start-up view's load reads the network and the stored login: while the platform is still opening them, the
+ * view is shown with its first text and its load waits. The slot itself is made visible at once.
+ */
+function startupWaitsFor(opening: Promise<void> | undefined, views: Array<View | undefined>): Array<View | undefined> {
+  const startup = views[APP_VIEW_TYPE.Startup];
+  if (opening && startup) views[APP_VIEW_TYPE.Startup] = loadsAfter(startup, opening);
+  return views;
 }
 
 /** Lets the browser in (input, rendering) before going on; ahead of other tasks where the browser allows it. */

@@ -1,6 +1,8 @@
-// The main entry: starts opening the platform (settings and secrets) at once, and meanwhile loads the rest of the
-// client, whose shell then covers the page's loading animation with the start-up view. The built page preloads the
-// client's chunks (vite.config.ts), so they are downloading before this entry runs.
+// The main entry: starts opening the platform at once, and meanwhile loads the rest of the client, whose shell then
+// covers the page's loading animation with the start-up view. Only the settings (the first screen's theme and
+// language) and the service worker's check are waited for; the secrets and the network open meanwhile, and the
+// start-up view's load waits for them.
+// The built page preloads the client's chunks (vite.config.ts), so they are downloading before this entry runs.
 import { createWebPlatform } from './platform/web';
 
 async function main(): Promise<void> {

@@ -1,6 +1,7 @@
 // The settings store: what the client remembers between runs, as texts under fixed keys.
 // The login and the access token live in the protected store, everything else in ordinary settings.
-// Operations are synchronous: both stores are loaded before the shell is built.
+// Operations are synchronous: the settings are loaded before the shell is built, the protected store before the
+// start-up view's load, the first to read it.
 import type { DateFormatter } from '../platform/dates';
 import type { KeyValueStore, ProtectedStore } from '../platform/settings';
 import { isDutchLanguageId } from './constants';

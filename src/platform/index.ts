@@ -22,6 +22,12 @@ export interface Platform {
   camera: Camera;
   /** The element the shell builds itself in. */
   root: HTMLElement;
+  /**
+   * Set while the protected store or the network status is still opening (the client's first screen paints
+   * meanwhile); settles when both are open and is then removed. Until it settles, secrets and the network must not
+   * be read. Absent on a platform handed over with everything open.
+   */
+  opening?: Promise<void>;
 }
 
 export type {

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeLog } from './log.fake';
 import { memoryProtectedStore, NOT_PERSISTENT_WARNING, openProtectedStore, protectedStoreOver } from './protected';
-import { createWebSettings, createWriteBehindStore, type LocalStorageLike } from './settings';
+import {
+  createWebSettings,
+  createWriteBehindStore,
+  type LocalStorageLike,
+  openingProtectedStore,
+  STORE_NOT_OPEN,
+} from './settings';
 import { createFakeProtectedStore } from './settings.fake';
 
 function localStorageStub(opts: { full?: boolean } = {}): LocalStorageLike & { map: Map<string, string> } {
@@ -133,5 +139,34 @@ describe('protected store', () => {
     expect([fake.persistent, fake.get('appLoginToken')]).toEqual([false, undefined]);
     fake.set('loginInfo', LOGIN);
     expect(fake.get('loginInfo')).toBe(LOGIN);
+  });
+});
+
+describe('protected store still opening', () => {
+  it('refuses every use until it is open, then is the store it opened', async () => {
+    let open: (s: ReturnType<typeof createFakeProtectedStore>) => void = () => {};
+    const { store, opened } = openingProtectedStore(new Promise((r) => (open = r)));
+    const uses: Array<[string, () => unknown]> = [
+      ['get', () => store.get('loginInfo')],
+      ['set', () => store.set('loginInfo', 'x')],
+      ['remove', () => store.remove('loginInfo')],
+      ['persistent', () => store.persistent],
+    ];
+    for (const [name, use] of uses) expect(use, name).toThrow(STORE_NOT_OPEN);
+    let flushed = false;
+    const flushing = store.flush().then(() => {
+      flushed = true;
+    });
+    await Promise.resolve();
+    expect(flushed).toBe(false);
+
+    const real = createFakeProtectedStore({ initial: { loginInfo: 'kept' }, persistent: true });
+    open(real);
+    await opened;
+    await flushing;
+    expect([store.get('loginInfo'), store.persistent]).toEqual(['kept', true]);
+    store.set('appLoginToken', 't');
+    store.remove('loginInfo');
+    expect([real.get('appLoginToken'), real.get('loginInfo')]).toEqual(['t', undefined]);
   });
 });

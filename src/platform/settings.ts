@@ -1,6 +1,7 @@
 // Settings storage (texts under keys) and the protected store for secrets.
-// Both are loaded before the shell is built, so reads and writes are synchronous for their users;
-// writes reach the backing store in order, behind the scenes.
+// Both are loaded before their first use (the settings before the shell is built, the secrets before the start-up
+// view's load), so reads and writes are synchronous for their users; writes reach the backing store in order,
+// behind the scenes.
 
 export interface KeyValueStore {
   get(key: string): string | undefined;
@@ -88,4 +89,36 @@ export function createWriteBehindStore(
     },
     flush: () => chain,
   };
+}
+
+/** What a store that is still opening throws on a read or write: a caller that did not wait for it. */
+export const STORE_NOT_OPEN = 'The protected store is still opening';
+
+/**
+ * The protected store as it opens in the background: the client's first screen paints meanwhile, and whatever
+ * reads or writes a secret waits for `opened` first. Until then every use throws, so a read that came too early
+ * fails loudly instead of finding nothing stored.
+ */
+export function openingProtectedStore(opening: Promise<ProtectedStore>): {
+  store: ProtectedStore;
+  opened: Promise<void>;
+} {
+  let open: ProtectedStore | undefined;
+  const opened = opening.then((s) => {
+    open = s;
+  });
+  const now = (): ProtectedStore => {
+    if (!open) throw new Error(STORE_NOT_OPEN);
+    return open;
+  };
+  const store: ProtectedStore = {
+    get persistent() {
+      return now().persistent;
+    },
+    get: (key) => now().get(key),
+    set: (key, value) => now().set(key, value),
+    remove: (key) => now().remove(key),
+    flush: () => opened.then(() => now().flush()),
+  };
+  return { store, opened };
 }

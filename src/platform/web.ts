@@ -3,41 +3,63 @@ import { createCapacitorCamera } from './camera';
 import { createDateFormatter } from './dates';
 import { createFetchHttpClient } from './http';
 import { createSignalRHubClient } from './hub.signalr';
-import type { Platform } from './index';
+import type { Network, Platform } from './index';
 import { createWebLifecycle } from './lifecycle';
 import { createConsoleLog } from './log';
 import { isNativePlatform } from './native';
 import { openNetwork } from './network';
 import { openProtectedStore } from './protected';
 import { startServiceWorker, webServiceWorkerHost } from './serviceWorker';
-import { createWebSettings, type LocalStorageLike } from './settings';
+import { createWebSettings, type LocalStorageLike, openingProtectedStore } from './settings';
 import { openNativeSettings } from './settings.native';
 import { createWebTimers } from './timers';
 
 /** The entries kept in the protected store; everything else is an ordinary setting. */
 export const PROTECTED_KEYS = ['loginInfo', 'appLoginToken'] as const;
 
-/** Resolves once settings, secrets and the network status are loaded, so their reads are synchronous. */
+/**
+ * Resolves once the settings are loaded (the theme and the language of the first screen come from them) and the
+ * service worker has had its say; the protected store and the network status go on opening in the background, and
+ * the platform's `opening` settles when they are done. Reads of the settings, and of the rest once open, are
+ * synchronous.
+ */
 export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
   const log = createConsoleLog(console);
   const timers = createWebTimers();
-  const [settings, secrets, network] = await Promise.all([
+  const secrets = openingProtectedStore(openProtectedStore(PROTECTED_KEYS, { log }));
+  let network: Network | undefined;
+  let platform: Platform | undefined;
+  let open = false;
+  const opening = Promise.all([
+    secrets.opened,
+    openNetwork().then((n) => {
+      network = n;
+    }),
+  ]).then(() => {
+    open = true;
+    if (platform) delete platform.opening;
+  });
+  // A waiting new version takes over before the client starts: the client's own fetches would hold it back.
+  const [settings] = await Promise.all([
     (async () => (isNativePlatform() ? await openNativeSettings(log) : undefined) ?? createWebSettings(localStore()))(),
-    openProtectedStore(PROTECTED_KEYS, { log }),
-    openNetwork(),
     startServiceWorker(webServiceWorkerHost(log, isNativePlatform())),
   ]);
   const lifecycle = createWebLifecycle({
     beforeRestart: async () => {
-      await Promise.all([settings.flush(), secrets.flush()]);
+      await Promise.all([settings.flush(), secrets.store.flush()]);
     },
   });
-  return {
+  platform = {
     http: createFetchHttpClient(undefined, timers),
     hubs: createSignalRHubClient(),
     settings,
-    secrets,
-    network,
+    secrets: secrets.store,
+    network: {
+      isReachable() {
+        if (!network) throw new Error('The network status is still loading');
+        return network.isReachable();
+      },
+    },
     lifecycle,
     dates: createDateFormatter('en'),
     log,
@@ -45,6 +67,8 @@ export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
     camera: createCapacitorCamera(),
     root,
   };
+  if (!open) platform.opening = opening;
+  return platform;
 }
 
 function localStore(): LocalStorageLike | undefined {

@@ -2,7 +2,7 @@
 // per run, the record stores, and the device service slot. The run assembly makes these members before the
 // views are built, so every view can hold the session run.
 import type { CoreRun, SignedInUser } from '../shell/run';
-import { type AjaxHeader, createAjaxHeader } from './addressing';
+import { type AjaxHeader, createAjaxHeader, setAuthorization } from './addressing';
 import { type AccessGroupStore, createAccessGroupStore, createUserStore, type UserStore } from './cardholderStores';
 import { createEntityStore, type EntityStore } from './EntityStore';
 import { createEntityEventsStore, type EntityEventsStore } from './EventStore';
@@ -37,6 +37,8 @@ export interface DeviceService {
   start(store: RecordStore<DeviceServerRecord>): void;
   /** True while any hub connection counts as connected. */
   isConnected(): boolean;
+  /** True when there is a hub connection and every one counts as connected: a command for every hub reaches all. */
+  allConnected(): boolean;
   /** False from the hub client's reconnecting or disconnected notice until the next successful attempt, and
    *  before the first one: what that device server reported is then last known, not live. */
   isServerLive(deviceServerId: number): boolean;
@@ -99,8 +101,11 @@ export interface SessionDeps {
  * when the system loads.
  */
 export function createSessionMembers(core: CoreRun, self: () => SessionRun, deps: SessionDeps): SessionMembers {
-  // Changed in place for the whole run, never replaced: every holder sends its current values.
-  const ajaxHeader = createAjaxHeader(core.storage);
+  // Changed in place for the whole run, never replaced: every holder sends its current values. A run built while
+  // the protected store still opens gets the stored token as soon as it is open, before the start-up view loads.
+  const opening = core.platform.opening;
+  const ajaxHeader = createAjaxHeader(opening ? { getAppLoginToken: () => undefined } : core.storage);
+  opening?.then(() => setAuthorization(ajaxHeader, core.storage.getAppLoginToken()));
   const headers = () => ajaxHeader;
   const store = <T>(model: ModelDef<T>) => createRecordStore(model, { run: core, headers });
   return {
