@@ -7,6 +7,7 @@ import { createFakePlatform } from './platform/fake';
 import { jsonReply } from './platform/http.fake';
 import { createWebLifecycle, type RestartEntry } from './platform/lifecycle';
 import { createFakeProtectedStore, createMemorySettings } from './platform/settings.fake';
+import { prepareView } from './shell/deferredView';
 
 const SERVER = 'http://mgmt.example:8080/app';
 const BASE = `${SERVER}/`;
@@ -119,8 +120,12 @@ it('fifty restarts from a signed-in Home leave no more connections, timers, list
     await p.timers.advance(50);
   };
   // Measured once the slide to Home has ended; the restarts in between end their runs while it still runs.
+  // The views the page readies in its spare time are readied first, all of them: how far that has got when the
+  // measure is taken is a matter of timing, not of what a restart leaves behind.
   const measure = async () => {
     await app.run.shell.transitionDone();
+    await Promise.all(Object.values(APP_VIEW_TYPE).map((id) => prepareView(app.run.shell.getAppView(id))));
+    await p.timers.advance(50);
     return {
       open: open(),
       timers: p.timers.pendingTimers(),
