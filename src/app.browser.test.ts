@@ -2,27 +2,13 @@
 // leave the page holding no more than one did: hub connections, timers, document and window listeners, nodes.
 import { afterEach, expect, it } from 'vitest';
 import { RUN_ATTRIBUTE, type StartedApp, startApp } from './app';
+import { APP_DATA, BASE, SERVER, USER } from './app.testing';
 import { APP_VIEW_TYPE } from './core/constants';
 import { createFakePlatform } from './platform/fake';
 import { jsonReply } from './platform/http.fake';
 import { createWebLifecycle, type RestartEntry } from './platform/lifecycle';
 import { createFakeProtectedStore, createMemorySettings } from './platform/settings.fake';
 import { prepareView } from './shell/deferredView';
-
-const SERVER = 'http://mgmt.example:8080/app';
-const BASE = `${SERVER}/`;
-const USER = {
-  ActualUserId: 57,
-  LanguageId: 1,
-  AppVersion: 6000,
-  Type: 3,
-  IsAdmin: true,
-  Customers: JSON.stringify([{ Id: 31, Name: 'Harbour Offices' }]),
-};
-const APP_DATA = {
-  deviceServers: [{ Id: 4, Name: 'Demo', ServerUrl: 'localhost:9000', SslEnabled: false }],
-  allEntities: [{ Id: 12, EntityType: 3, DeviceServerId: 4 }],
-};
 
 /**
  * Live listeners on document and window, as added and removed through EventTarget. The test runner puts a

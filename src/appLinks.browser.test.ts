@@ -3,26 +3,13 @@
 // the sign-in when it has not.
 import { afterEach, describe, expect, it } from 'vitest';
 import { type StartedApp, startApp } from './app';
+import { APP_DATA, BASE, SERVER, USER } from './app.testing';
 import { APP_VIEW_TYPE } from './core/constants';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
 import { type FakeHandler, jsonReply } from './platform/http.fake';
 import { createWebLifecycle, type RestartEntry } from './platform/lifecycle';
 import { createFakeProtectedStore, createMemorySettings } from './platform/settings.fake';
 
-const SERVER = 'http://mgmt.example:8080/app';
-const BASE = `${SERVER}/`;
-const USER = {
-  ActualUserId: 57,
-  LanguageId: 1,
-  AppVersion: 6000,
-  Type: 3,
-  IsAdmin: true,
-  Customers: JSON.stringify([{ Id: 31, Name: 'Harbour Offices' }]),
-};
-const APP_DATA = {
-  deviceServers: [{ Id: 4, Name: 'Demo', ServerUrl: 'localhost:9000', SslEnabled: false }],
-  allEntities: [{ Id: 12, EntityType: 3, DeviceServerId: 4 }],
-};
 const DOORS = [{ Id: 12, Name: 'Front Door', EntityType: 3, DeviceServerId: 4 }];
 
 let cleanups: Array<() => void> = [];

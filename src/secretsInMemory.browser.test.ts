@@ -3,6 +3,7 @@
 // up to Home. Nothing secret reaches the page's storage.
 import { afterEach, describe, expect, it } from 'vitest';
 import { RUN_ATTRIBUTE, type StartedApp, startApp } from './app';
+import { BASE, SERVER, USER } from './app.testing';
 import { APP_VIEW_TYPE } from './core/constants';
 import type { Platform } from './platform';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
@@ -16,18 +17,8 @@ import { LOGIN_NOT_REMEMBERED } from './screens/LoginView';
 import { alertTexts } from './shell/shell.testing';
 import { whenRendered } from './ui/paint';
 
-const SERVER = 'http://mgmt.example:8080/app';
-const BASE = `${SERVER}/`;
 const PASSWORD = 'pw-unique-5d81c';
 const TOKEN = 'token-unique-a7e04';
-const USER = {
-  ActualUserId: 57,
-  LanguageId: 1,
-  AppVersion: 6000,
-  Type: 3,
-  IsAdmin: true,
-  Customers: JSON.stringify([{ Id: 31, Name: 'Harbour Offices' }]),
-};
 
 let cleanups: Array<() => void> = [];
 afterEach(() => {

@@ -3,14 +3,13 @@
 // then carries the token an earlier run stored, as if the store had been open when the run was built.
 import { afterEach, expect, it } from 'vitest';
 import { type StartedApp, startApp } from './app';
+import { BASE, SERVER } from './app.testing';
 import { APP_VIEW_TYPE } from './core/constants';
 import type { Platform } from './platform';
 import { createFakePlatform } from './platform/fake';
 import { openingProtectedStore } from './platform/settings';
 import { createFakeProtectedStore, createMemorySettings } from './platform/settings.fake';
 
-const SERVER = 'http://mgmt.example:8080/app';
-const BASE = `${SERVER}/`;
 const LOGIN = JSON.stringify({ userName: 'ann', password: 'pw' });
 
 let cleanups: Array<() => void> = [];
