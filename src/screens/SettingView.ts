@@ -153,26 +153,28 @@ export class SettingView implements View {
     );
     const bar = toolbar({ title: t.title, left: [back] });
 
-    const languageGroup = this.radioGroup('language', t.language, [
-      ['account', t.account],
-      ['en', t.english],
-      ['nl', t.dutch],
-    ]);
-    languageGroup.group.addEventListener('ionChange', (ev) => {
-      const value = (ev as CustomEvent<{ value?: unknown }>).detail?.value;
-      if (value === 'account' || value === 'en' || value === 'nl') this.chooseLanguage(value);
-    });
+    const languageGroup = this.radioGroup(
+      'language',
+      t.language,
+      [
+        ['account', t.account],
+        ['en', t.english],
+        ['nl', t.dutch],
+      ] as const,
+      (value) => this.chooseLanguage(value),
+    );
     this.languageGroup = languageGroup.group;
 
-    const themeGroup = this.radioGroup('theme', t.theme, [
-      ['system', t.system],
-      ['light', t.light],
-      ['dark', t.dark],
-    ]);
-    themeGroup.group.addEventListener('ionChange', (ev) => {
-      const value = (ev as CustomEvent<{ value?: unknown }>).detail?.value;
-      if (value === 'system' || value === 'light' || value === 'dark') this.chooseTheme(value);
-    });
+    const themeGroup = this.radioGroup(
+      'theme',
+      t.theme,
+      [
+        ['system', t.system],
+        ['light', t.light],
+        ['dark', t.dark],
+      ] as const,
+      (value) => this.chooseTheme(value),
+    );
     this.themeGroup = themeGroup.group;
 
     const guard = h('ion-toggle', { attrs: { 'data-field': 'unlockGuard', justify: 'space-between' } }, t.guard);
@@ -231,10 +233,12 @@ export class SettingView implements View {
   }
 
   /** A list with a heading and one radio per choice; the heading names the group for screen readers. */
-  private radioGroup(
+  /** A list of choices; `choose` hears only a value of the list. */
+  private radioGroup<V extends string>(
     field: string,
     heading: string,
-    choices: ReadonlyArray<readonly [value: string, label: string]>,
+    choices: ReadonlyArray<readonly [value: V, label: string]>,
+    choose: (value: V) => void,
   ): { list: HTMLElement; group: RadioGroupElement } {
     const headingId = `q-settings-${field}`;
     const group = h(
@@ -244,6 +248,11 @@ export class SettingView implements View {
         h('ion-item', {}, h('ion-radio', { attrs: { value, justify: 'space-between' } }, label)),
       ),
     ) as RadioGroupElement;
+    group.addEventListener('ionChange', (ev) => {
+      const value = (ev as CustomEvent<{ value?: unknown }>).detail?.value;
+      const chosen = choices.find(([v]) => v === value);
+      if (chosen) choose(chosen[0]);
+    });
     const list = h(
       'ion-list',
       {},
