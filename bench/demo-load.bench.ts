@@ -3,9 +3,11 @@
 // the demo's generating and sending, not the client's intake. Prints events generated, messages sent and received
 // (which must match) and the server's memory before and after. Options: --rate <r/s> --seconds <n>.
 // It prints figures and never fails.
+
 import { type ChildProcess, fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connectWire, loginText, signIn, type WireHub } from '../demo/wireClient';
+import { numberArg } from './args';
 
 interface Stats {
   generated: number;
@@ -14,12 +16,8 @@ interface Stats {
   heapUsed: number;
 }
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const RATE = arg('--rate', 2000);
-const SECONDS = arg('--seconds', 60);
+const RATE = numberArg('--rate', 2000);
+const SECONDS = numberArg('--seconds', 60);
 const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -3,18 +3,16 @@
 // (one door's event log) every 100 ms. Prints the events/s reached, messages sent and received, and the
 // requests' latency during the load, beside the same run on the shipped seed. The stack runs in a process of
 // its own, on loopback. Options: --rate <r/s> --seconds <n> --doors <n>.
+
 import { type ChildProcess, fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connectWire, loginText, signIn, type WireHub } from '../demo/wireClient';
+import { numberArg } from './args';
 import { medianRange, ms, stats } from './doorBench';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const RATE = arg('--rate', 2000);
-const SECONDS = arg('--seconds', 20);
-const DOORS = arg('--doors', 10_000);
+const RATE = numberArg('--rate', 2000);
+const SECONDS = numberArg('--seconds', 20);
+const DOORS = numberArg('--doors', 10_000);
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
 interface Stats {

@@ -2,7 +2,9 @@
 // screen, from the click event's own time stamp to the moment the ProcessMessage request is handed to the
 // network layer (XMLHttpRequest.send or fetch called), and on to the frame that shows the state the device
 // server reports back. It prints figures and never fails. Options: --runs <n> (default 15).
+
 import { launchBrowser } from '../e2e/support';
+import { numberArg } from './args';
 import {
   bench,
   detail,
@@ -16,11 +18,7 @@ import {
   withStack,
 } from './doorBench';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const RUNS = arg('--runs', 15);
+const RUNS = numberArg('--runs', 15);
 const DOOR = { name: 'Reception', id: 102 };
 
 interface Tap {

@@ -8,9 +8,11 @@
 // It prints figures and never fails. Options: --runs <n> (default 5); --clients <dir,dir,...> with --rounds <n>
 // (default 1) measures each built client in turn, round after round (A/B alternating on one machine state), and
 // prints each client's figures pooled over the rounds at the end; --only 10k|100k.
+
 import type { Browser, Page } from 'playwright';
 import type { DemoHandle } from '../demo/server';
 import { launchBrowser } from '../e2e/support';
+import { numberArg } from './args';
 import {
   answerArrived,
   bench,
@@ -30,12 +32,8 @@ import {
   withStack,
 } from './doorBench';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const RUNS = arg('--runs', 5);
-const ROUNDS = arg('--rounds', 1);
+const RUNS = numberArg('--runs', 5);
+const ROUNDS = numberArg('--rounds', 1);
 const opt = (name: string) => {
   const i = process.argv.indexOf(name);
   return i > 0 ? process.argv[i + 1] : undefined;

@@ -5,10 +5,12 @@
 // added against its messages (nothing may be lost), animation frame intervals, the main thread's busy share
 // (the renderer's task time over the wall time) and the JS heap before and after, each after a collection.
 // It prints figures and never fails. Options: --rate <r/s> (default 2000) --seconds <n> (default 60).
+
 import type { CDPSession } from 'playwright';
 import { cardRead, pick, prng } from '../demo/data/events';
 import type { LogMessage } from '../demo/data/state';
 import { launchBrowser } from '../e2e/support';
+import { numberArg } from './args';
 import {
   bench,
   detail,
@@ -23,12 +25,8 @@ import {
   withStack,
 } from './doorBench';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const RATE = arg('--rate', 2000);
-const SECONDS = arg('--seconds', 60);
+const RATE = numberArg('--rate', 2000);
+const SECONDS = numberArg('--seconds', 60);
 const SHARE = 0.05;
 const DOOR = { name: 'Main Entrance', id: 101 };
 /** Frame intervals of a 60 Hz display scatter by a few tenths of a millisecond: those count as on time. */

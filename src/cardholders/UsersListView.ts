@@ -20,6 +20,7 @@ import { iconElement } from '../ui/icon';
 import {
   type IndexBar,
   indexBar,
+  listBody,
   listLoading,
   listSearchBar,
   type SearchbarElement,
@@ -104,13 +105,7 @@ export class UsersListView implements View {
     });
     this.indexBar = indexBar((letter) => this.scrollToLetter(letter));
     this.loading = listLoading(translate('Loading') + '...');
-    // The screen's main part (screens on the toolkit's content get that from it).
-    this.body = h(
-      'div',
-      { class: 'q-users-list-body', attrs: { role: 'main' } },
-      this.list.element,
-      this.indexBar.element,
-    );
+    this.body = listBody('q-users-list-body', this.list.element, this.indexBar);
     this.element = h('div', { attrs: { 'data-view': 'UsersListView' } }, this.bar.element, this.body);
   }
 

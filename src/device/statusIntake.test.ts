@@ -372,7 +372,8 @@ describe('live log events', () => {
   it('skips empty elements and ignores a payload that is not a list', () => {
     const s = setup();
     s.intake.processLog([null, doorEvent(), undefined]);
-    s.intake.processLog({ EventId: 1 } as unknown as unknown[]);
+    // What the wire may carry instead of a list: parsed text, typed as nothing in particular.
+    s.intake.processLog(JSON.parse('{"EventId":1}'));
     expect(s.of(APP_VIEW_UPDATE_CMD.DeviceHubEvent)).toHaveLength(1);
   });
 

@@ -18,6 +18,7 @@ import {
   INDEX_LETTERS,
   type IndexBar,
   indexBar,
+  listBody,
   listLoading,
   listSearchBar,
   type SearchbarElement,
@@ -120,13 +121,7 @@ export class EntityListView implements View {
     });
     this.indexBar = indexBar((letter) => this.scrollToLetter(letter));
     this.loading = listLoading(translate('Loading') + '...');
-    // The screen's main part (screens on the toolkit's content get that from it).
-    this.body = h(
-      'div',
-      { class: 'q-entity-list-body', attrs: { role: 'main' } },
-      this.list.element,
-      this.indexBar.element,
-    );
+    this.body = listBody('q-entity-list-body', this.list.element, this.indexBar);
     this.element = h('div', { attrs: { 'data-view': 'EntityListView' } }, this.bar.element, this.body);
   }
 

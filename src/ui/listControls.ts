@@ -103,3 +103,11 @@ export function searchText(search: SearchbarElement): string {
   const v = input ? input.value : search.value;
   return v === undefined || v === null ? '' : String(v);
 }
+
+/**
+ * A list screen's main part: the list beside its index bar. It carries the main role itself, as screens on the
+ * toolkit's content area get it from there.
+ */
+export function listBody(className: string, list: HTMLElement, bar: IndexBar): HTMLElement {
+  return h('div', { class: className, attrs: { role: 'main' } }, list, bar.element);
+}
