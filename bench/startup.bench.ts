@@ -1,5 +1,7 @@
 // Start-up bench: the time from navigation start to the first screen painted, for the production build beside a
-// bare page with the same toolkit set-up and components (bench/bare), both served from loopback and loaded cold in
+// bare page with the toolkit set-up and every component the client's screens use (bench/bare, the yardstick), and
+// beside the same page with only the components the client defines before its first screen (bench/bare-first),
+// all served from loopback and loaded cold in
 // headless Chromium: as a first launch (fresh browser context, so the stores are created too) and as a relaunch
 // (stores kept, HTTP cache off). "Painted" is the first paint of the screen's progress line as Element Timing
 // reports it (the elementtiming attribute is put on the line from outside the page's code, on both pages alike).
@@ -272,28 +274,36 @@ async function main(): Promise<void> {
     return;
   }
 
-  // The bare page, built like the client (same toolkit set-up and components), into a folder of its own.
+  // The bare pages, each built into a folder of its own.
   const bareDir = mkdtempSync(join(tmpdir(), 'quarvo-bare-'));
+  const bareFirstDir = mkdtempSync(join(tmpdir(), 'quarvo-bare-first-'));
   const servers: Server[] = [];
   const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
   const contexts: BrowserContext[] = [];
   try {
-    await build({
-      configFile: false,
-      root: 'bench/bare',
-      base: './',
-      logLevel: 'warn',
-      build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
-    });
+    for (const [root, outDir] of [
+      ['bench/bare', bareDir],
+      ['bench/bare-first', bareFirstDir],
+    ]) {
+      await build({
+        configFile: false,
+        root,
+        base: './',
+        // The yardstick defines at once what the client loads after its first paint, which the bundler warns of.
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true, target: 'es2022' },
+      });
+    }
     const target = async (name: string, dir: string): Promise<Target> => {
       const s = await serve(dir);
       servers.push(s.server);
       return { name, dir, url: s.url };
     };
     const bare = await target('bare toolkit page', bareDir);
+    const bareFirst = await target("bare page, first screen's components only", bareFirstDir);
     const apps = [await target(beforeDirs.length ? 'app (this build)' : 'app', CLIENT_DIR)];
     for (const d of beforeDirs) apps.push(await target(`app (${d})`, d));
-    const all = [...apps, bare];
+    const all = [...apps, bare, bareFirst];
 
     console.log(
       'method (sizes): JS and CSS files a first launch fetched before its first screen painted (resource timing), ' +
@@ -341,14 +351,20 @@ async function main(): Promise<void> {
         );
       }
       for (const app of apps) {
-        const a = paints(app);
-        const b = paints(bare);
-        const ratio = median(a) / median(b);
-        const pairRatios = a.map((v, i) => v / b[i]);
-        console.log(
-          `  ratio ${app.name} / bare: ${ratio.toFixed(2)} (ratio of medians; per round: median ${median(pairRatios).toFixed(2)}, ` +
-            `range ${range(pairRatios, 2)})  target <= ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}`,
-        );
+        for (const [yardstick, name] of [
+          [bare, 'bare'],
+          [bareFirst, 'bare (first screen only)'],
+        ] as const) {
+          const a = paints(app);
+          const b = paints(yardstick);
+          const ratio = median(a) / median(b);
+          const pairRatios = a.map((v, i) => v / b[i]);
+          console.log(
+            `  ratio ${app.name} / ${name}: ${ratio.toFixed(2)} (ratio of medians; per round: median ${median(pairRatios).toFixed(2)}, ` +
+              `range ${range(pairRatios, 2)})` +
+              (yardstick === bare ? `  target <= ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}` : ''),
+          );
+        }
       }
     };
     await compare('first launch (cold, nothing stored)', firstLaunch(browser));
@@ -364,7 +380,9 @@ async function main(): Promise<void> {
       const worst = Math.max(...xs);
       console.log(
         `  ${t.name}: longest task median ${median(xs).toFixed(0)} ms (range ${range(xs)} ms)` +
-          (t === bare ? '' : `  target <= ${TASK_TARGET_MS} ms: ${worst <= TASK_TARGET_MS ? 'met' : 'MISSED'}`),
+          (t === bare || t === bareFirst
+            ? ''
+            : `  target <= ${TASK_TARGET_MS} ms: ${worst <= TASK_TARGET_MS ? 'met' : 'MISSED'}`),
       );
     }
   } finally {
@@ -372,6 +390,7 @@ async function main(): Promise<void> {
     await browser.close();
     for (const s of servers) s.close();
     rmSync(bareDir, { recursive: true, force: true });
+    rmSync(bareFirstDir, { recursive: true, force: true });
   }
 }
 

@@ -6,7 +6,7 @@ import { createFakePlatform } from './platform/fake';
 import { createFakeProtectedStore, createMemorySettings } from './platform/settings.fake';
 import { type ScreenTest, startScreenRun } from './screens/screens.testing';
 import { createRun } from './shell/createRun';
-import { setupToolkit } from './ui/ionic';
+import { setupWholeToolkit } from './ui/toolkit.testing';
 import { type ClientRun, clientAssembly, createViews, prepareInSpareTime } from './views';
 
 let t: ScreenTest | undefined;
@@ -48,7 +48,7 @@ function firstRun(painted: Promise<void>): ClientRun {
     settings: createMemorySettings({ defaultLanguageId: '1' }),
     secrets: createFakeProtectedStore({ initial: {} }),
   });
-  setupToolkit('md');
+  setupWholeToolkit('md');
   const run = createRun(platform, { ...clientAssembly, views: (r) => createViews(r, { buildAfter: painted }) });
   cleanup = () => {
     run.dispose();

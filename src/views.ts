@@ -19,12 +19,14 @@ import {
   deferredView,
   languageOfNow,
   loadsAfter,
+  type Needed,
   prepareView,
   type ScreenCode,
   screenCode,
 } from './shell/deferredView';
 import { createPlaceholderViews } from './shell/placeholders';
 import type { View } from './shell/run';
+import { loadScreenComponents, screenComponentsReady } from './ui/ionic';
 
 /** A run of the client: the core with the session's members. */
 export type ClientRun = AppRun & SessionMembers;
@@ -92,6 +94,14 @@ export interface ViewOptions {
   buildAfter?: Promise<void>;
 }
 
+/** The toolkit's components of every screen but the first, which load after the first paint. */
+const SCREEN_COMPONENTS: Needed = {
+  get ready() {
+    return screenComponentsReady();
+  },
+  load: loadScreenComponents,
+};
+
 export function createViews(run: ClientRun, opts: ViewOptions = {}): Array<View | undefined> {
   const views = createPlaceholderViews(run);
   const startup = new StartupView(run);
@@ -99,7 +109,13 @@ export function createViews(run: ClientRun, opts: ViewOptions = {}): Array<View 
   const texts = languageOfNow(run.translate, run.platform.log);
   for (const [slot, make] of Object.entries(AT_HAND)) {
     const appViewId = Number(slot);
-    views[appViewId] = deferredView(run, { appViewId, texts, make: () => make(run), buildAfter: opts.buildAfter });
+    views[appViewId] = deferredView(run, {
+      appViewId,
+      texts,
+      make: () => make(run),
+      buildAfter: opts.buildAfter,
+      needs: SCREEN_COMPONENTS,
+    });
   }
   for (const [slot, screen] of Object.entries(ON_DEMAND)) {
     const appViewId = Number(slot);
@@ -108,6 +124,7 @@ export function createViews(run: ClientRun, opts: ViewOptions = {}): Array<View 
       texts,
       code: screen.code,
       make: (code) => screen.make(code, run),
+      needs: SCREEN_COMPONENTS,
     });
   }
   return views;

@@ -11,7 +11,7 @@ import { StartupView } from '../session/StartupView';
 import { createRun } from '../shell/createRun';
 import type { NavArgs, View } from '../shell/run';
 import { recordingView } from '../shell/shell.testing';
-import { setupToolkit } from '../ui/ionic';
+import { setupWholeToolkit } from '../ui/toolkit.testing';
 import { createDeviceService } from './DeviceService';
 
 let platform: FakePlatform | undefined;
@@ -58,7 +58,7 @@ it('signs in with the stored login, picks the customer, loads the system and ope
   const home = recordingView(APP_VIEW_TYPE.Home, false);
   const login = recordingView(APP_VIEW_TYPE.Login, false);
 
-  setupToolkit('md');
+  setupWholeToolkit('md');
   const run = createRun<SessionMembers>(p, {
     extend: (core, self) => createSessionMembers(core, self, { createDeviceService: (s) => createDeviceService(s) }),
     views: (r) =>

@@ -5,7 +5,7 @@ import { createFakeProtectedStore, createMemorySettings } from '../platform/sett
 import { createRun } from '../shell/createRun';
 import type { View } from '../shell/run';
 import { type RecordingView, recordingView } from '../shell/shell.testing';
-import { setupToolkit } from '../ui/ionic';
+import { setupWholeToolkit } from '../ui/toolkit.testing';
 import { type ClientRun, clientAssembly, createViews, loadOnDemandScreens } from '../views';
 
 // The screens reached into here are there at once, as after the page's idle fetch.
@@ -45,7 +45,7 @@ export function startScreenRun(opts: ScreenTestOptions = {}): ScreenTest {
     secrets: createFakeProtectedStore({ initial: opts.secrets ?? {} }),
   });
   const recorded: ScreenTest['recorded'] = {};
-  setupToolkit('md');
+  setupWholeToolkit('md');
   const run = createRun(platform, {
     ...clientAssembly,
     views: (r) => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VIEW_TYPE } from '../core/constants';
 import { createFakePlatform } from '../platform/fake';
 import { h } from '../ui/dom';
-import { setupToolkit } from '../ui/ionic';
+import { setupWholeToolkit } from '../ui/toolkit.testing';
 import { type AppRun, createRun } from './createRun';
 import {
   type DeferredViewOptions,
@@ -76,7 +76,7 @@ afterEach(() => {
 /** A run (Dutch before sign-in, the default) whose slot SLOT holds a stand-in; Home holds a plain view. */
 function start(opts: Omit<DeferredViewOptions<{ Screen: typeof Screen }>, 'appViewId' | 'texts' | 'make'>) {
   const platform = createFakePlatform({ ready: true });
-  setupToolkit('md');
+  setupWholeToolkit('md');
   let standIn: View | undefined;
   const home: View = { element: h('div', { attrs: { 'data-view': 'Home' } }), loadView() {} };
   const run = createRun(platform, {
@@ -261,5 +261,78 @@ describe('before the first paint', () => {
     // Once painted, a load runs at once.
     gated.loadView({ entity: 6 });
     expect(loads).toEqual(['4', '6']);
+  });
+});
+
+/** Components that arrive (or fail) when the test says so, as the toolkit's later components do. */
+function heldComponents() {
+  let ready = false;
+  const asks: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+  const needs = {
+    get ready() {
+      return ready;
+    },
+    load: () =>
+      new Promise<void>((resolve, reject) => {
+        asks.push({
+          resolve: () => {
+            ready = true;
+            resolve();
+          },
+          reject,
+        });
+      }),
+  };
+  return {
+    needs,
+    asks,
+    arrive: () => asks.at(-1)?.resolve(),
+    fail: () => asks.at(-1)?.reject(new Error('Failed to fetch dynamically imported module')),
+  };
+}
+
+describe('a view whose components load after the first paint', () => {
+  it('is made only once they are in: before, a member reads as absent and nothing is made', async () => {
+    const held = heldComponents();
+    const { run, view, slot } = start({ needs: held.needs });
+    expect(view.note).toBeUndefined();
+    const navigation = run.shell.navigateToView(SLOT, { entity: 3 });
+    await tick();
+    expect(Screen.made).toBe(0);
+    // No mask: the components come right after the first paint, under the screen on show.
+    expect(run.shell.loadingMaskShown).toBe(false);
+    held.arrive();
+    await navigation;
+    expect(Screen.made).toBe(1);
+    expect(slot().querySelector('[data-view="Screen"] .title')?.textContent).toBe('Ja');
+    expect(view.loads).toEqual([{ entity: 3 }]);
+  });
+
+  it('components that fail to load: the clear message, and the next navigation tries again', async () => {
+    const held = heldComponents();
+    const { run, view, slot } = start({ needs: held.needs });
+    const navigation = run.shell.navigateToView(SLOT);
+    held.fail();
+    await expect(navigation).rejects.toThrow(/could not be loaded: Failed to fetch/);
+    expect(slot().querySelector(`[data-not-loaded="${SLOT}"]`)).not.toBeNull();
+    expect(Screen.made).toBe(0);
+
+    const again = run.shell.navigateToView(SLOT, { entity: 4 });
+    expect(held.asks).toHaveLength(2);
+    held.arrive();
+    await again;
+    expect(slot().querySelector('[data-not-loaded]')).toBeNull();
+    expect(view.loads).toEqual([{ entity: 4 }]);
+  });
+
+  it('readied in spare time, it waits for them and is then made', async () => {
+    const held = heldComponents();
+    const { view } = start({ needs: held.needs });
+    const ready = prepareView(view);
+    await tick();
+    expect(Screen.made).toBe(0);
+    held.arrive();
+    await ready;
+    expect(Screen.made).toBe(1);
   });
 });

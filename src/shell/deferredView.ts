@@ -78,6 +78,15 @@ export interface DeferredViewOptions<M> {
   code?: ScreenCode<M>;
   /** A screen first shown before this settles is built after it (the start's first paint goes first). */
   buildAfter?: Promise<void>;
+  /** What the screen is made with besides its code (the toolkit's components that load after the first paint). */
+  needs?: Needed;
+}
+
+/** Something a screen needs before it is made, loaded once for the page. */
+export interface Needed {
+  readonly ready: boolean;
+  /** After a failure, the next call tries again. */
+  load(): Promise<void>;
 }
 
 const NOT_LOADED: OwnText = {
@@ -113,6 +122,7 @@ class StandIn<M> implements View {
   /** The screen, made now if its code is at hand; `waitForPaint` leaves it unmade while the first paint is due. */
   screen(waitForPaint = false): View | undefined {
     if (this.real) return this.real;
+    if (this.opts.needs && !this.opts.needs.ready) return undefined;
     const code = this.opts.code ? this.opts.code.loaded : (undefined as M);
     if (this.opts.code && code === undefined) return undefined;
     if (waitForPaint && this.held) return undefined;
@@ -120,8 +130,10 @@ class StandIn<M> implements View {
     return this.real;
   }
 
-  /** Waits for what the screen needs (its code, the first paint) and makes it; undefined if the run ended. */
+  /** Waits for what the screen needs (components, its code, the first paint) and makes it; undefined if the run
+   *  ended. */
   async whenMade(): Promise<View | undefined> {
+    if (this.opts.needs?.ready === false) await this.opts.needs.load();
     if (this.opts.code) await this.opts.code.load();
     else if (this.held) await this.opts.buildAfter?.catch(() => {});
     return this.run.disposed ? this.real : this.screen();
@@ -159,6 +171,7 @@ class StandIn<M> implements View {
     const navigation = ++this.navigations;
     const ready = this.screen(true);
     if (ready) return ready.loadView(args);
+    // The mask is for a screen's own code; the components come right after the first paint, under its screen.
     const fetching = this.opts.code !== undefined;
     if (fetching) this.run.shell.showLoadingMask();
     return this.whenMade().then(
@@ -187,6 +200,7 @@ class StandIn<M> implements View {
 
   /** Makes the screen when its code is at hand, or fetches its code. */
   async prepare(): Promise<void> {
+    if (this.opts.needs?.ready === false) await this.opts.needs.load();
     if (this.opts.code) await this.opts.code.load();
     else this.screen(true);
   }

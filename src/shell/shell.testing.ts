@@ -1,7 +1,7 @@
 // Test helpers for the shell: a run over the fake platform with views that record what reaches them.
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { h } from '../ui/dom';
-import { setupToolkit } from '../ui/ionic';
+import { setupWholeToolkit } from '../ui/toolkit.testing';
 import { type AppRun, createRun } from './createRun';
 import type { NavArgs, View } from './run';
 
@@ -49,7 +49,7 @@ export function startTestRun(
     opts.views ??
     ((slot: number) => ([7, 9, 10, 11].includes(slot) ? undefined : recordingView(slot, slot === 4 || slot === 8)));
   const views = Array.from({ length: 13 }, (_, slot) => make(slot));
-  setupToolkit('md');
+  setupWholeToolkit('md');
   const run = createRun(platform, { extend: () => ({}), views: () => views });
   return {
     run,

@@ -1,46 +1,19 @@
-// The toolkit set-up, in one place: Ionic's custom elements without a framework. Only the components the first
-// screens need are defined up front; heavy ones (select and what it pulls in) load when a screen first asks.
+// The toolkit set-up, in one place: Ionic's custom elements without a framework. Only the components of the
+// first screen (the start-up view) are defined up front; those the other screens use load right after the first
+// paint (screenComponents.ts), and the heaviest (select and what it pulls in) when a screen first asks.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './quarvo.css';
 import { initialize, isPlatform } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 export type ToolkitMode = 'ios' | 'md';
 
-const eager = [
-  defineApp,
-  defineHeader,
-  defineToolbar,
-  defineTitle,
-  defineButtons,
-  defineButton,
-  defineIcon,
-  defineContent,
-  defineList,
-  defineItem,
-  defineLabel,
-  defineInput,
-  defineSearchbar,
-  defineSpinner,
-  defineAlert,
-];
+/** What the start-up view is drawn with. */
+const eager = [defineApp, defineContent];
 
 /** The look that fits the device: iOS styling on iOS, Material elsewhere. */
 export function toolkitModeForDevice(): ToolkitMode {
@@ -48,7 +21,7 @@ export function toolkitModeForDevice(): ToolkitMode {
 }
 
 /**
- * Configures the toolkit and defines the eager components. Safe to call more than once (tests build several
+ * Configures the toolkit and defines the first screen's components. Safe to call more than once (tests build several
  * runs on one page); the element registry is the page's own, so a second call only re-applies the config.
  */
 export function setupToolkit(mode: ToolkitMode = toolkitModeForDevice()): void {
@@ -62,6 +35,35 @@ export function setupToolkit(mode: ToolkitMode = toolkitModeForDevice()): void {
     sanitizerEnabled: true,
   });
   for (const define of eager) define();
+}
+
+let screenComponents: Promise<void> | undefined;
+let screenComponentsDefined = false;
+
+/** Whether the components of the screens after the first one are defined. */
+export function screenComponentsReady(): boolean {
+  return screenComponentsDefined;
+}
+
+/** Called by the module that defines them, once it has. */
+export function markScreenComponentsDefined(): void {
+  screenComponentsDefined = true;
+}
+
+/**
+ * Loads and defines the components the screens after the first one use. Once for the page; after a failed fetch
+ * the next call tries again.
+ */
+export function loadScreenComponents(): Promise<void> {
+  if (screenComponentsDefined) return Promise.resolve();
+  screenComponents ??= import('./screenComponents').then(
+    (m) => m.defineScreenComponents(),
+    (e: unknown) => {
+      screenComponents = undefined;
+      throw e;
+    },
+  );
+  return screenComponents;
 }
 
 let selectLoading: Promise<void> | undefined;

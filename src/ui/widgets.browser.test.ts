@@ -2,12 +2,13 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { h, setText } from './dom';
 import { selectField, textField } from './fields';
 import { iconElement } from './icon';
-import { setupToolkit, whenHydrated } from './ionic';
+import { whenHydrated } from './ionic';
 import { confirmBox } from './messageBox';
 import { iconButton, toolbar } from './toolbar';
+import { setupWholeToolkit } from './toolkit.testing';
 import { virtualList } from './virtualList';
 
-beforeAll(() => setupToolkit('md'));
+beforeAll(() => setupWholeToolkit('md'));
 
 const hosts: HTMLElement[] = [];
 const host = (height = 400) => {
