@@ -1,6 +1,6 @@
 // What the built client fetches when, against the demo stack: the first screen without the screens that load on
-// demand (nor the hub client, the select, or the toolkit components of the later screens, which come right after
-// the first paint), the hub client only after "Log in"; and a screen whose code fails
+// demand (nor the hub client, the select, or the sign-in and door screens with their toolkit components, which
+// come right after the first paint), the hub client only after "Log in"; and a screen whose code fails
 // to load says so and offers the way back, and opens once its code can be fetched again.
 import type { BrowserContext, Page } from 'playwright';
 import { describe, expect, it } from 'vitest';
@@ -16,7 +16,7 @@ const ON_DEMAND = [
 ];
 const HUB_CLIENT = 'signalr-loader';
 const SELECT = 'ion-select';
-const SCREEN_COMPONENTS = 'screenComponents';
+const AFTER_FIRST_PAINT = ['screenComponents', 'firstScreens'];
 
 const stack = useStack();
 
@@ -78,9 +78,9 @@ describe('what loads on demand', () => {
       const start = await fetched(c.page);
       expect(start.beforeFirstScreen).toContain('app');
       expect(
-        start.beforeFirstScreen.filter((n) => [...ON_DEMAND, HUB_CLIENT, SELECT, SCREEN_COMPONENTS].includes(n)),
+        start.beforeFirstScreen.filter((n) => [...ON_DEMAND, HUB_CLIENT, SELECT, ...AFTER_FIRST_PAINT].includes(n)),
       ).toEqual([]);
-      expect(start.all).toContain(SCREEN_COMPONENTS);
+      expect(start.all).toEqual(expect.arrayContaining(AFTER_FIRST_PAINT));
       expect(start.all).not.toContain(HUB_CLIENT);
 
       await signInToHome(c, stack.demo, 'admin');

@@ -11,10 +11,10 @@ import { parseLink } from './session/links';
 import { createPageState, createRun } from './shell/createRun';
 import { loadsAfter } from './shell/deferredView';
 import type { View } from './shell/run';
-import { loadScreenComponents, setupToolkit } from './ui/ionic';
+import { setupToolkit } from './ui/ionic';
 import { whenRendered } from './ui/paint';
 import { applyTheme } from './ui/theme';
-import { type ClientRun, clientAssembly, createViews, prepareInSpareTime } from './views';
+import { type ClientRun, clientAssembly, createViews, loadAfterFirstPaint, prepareInSpareTime } from './views';
 
 export interface StartedApp {
   /** The run in progress; a restart replaces it. */
@@ -89,9 +89,7 @@ export async function startApp(platform: Platform): Promise<StartedApp> {
       performance.mark(STARTUP_PAINTED_MARK);
       // The page's loading animation is covered now; left in place, it would go on animating under the shell.
       platform.root.ownerDocument.getElementById('launch')?.remove();
-      // The other screens' components, fetched now rather than before the first paint; a screen that cannot
-      // have them says so when it is opened, and the next one tries again.
-      loadScreenComponents().catch(() => {});
+      loadAfterFirstPaint();
       firstPainted();
     }, 0),
   );

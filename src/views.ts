@@ -2,16 +2,12 @@
 // so wiring a real screen in is a change here only.
 //
 // Only the start-up screen is made with the shell; every other view is a stand-in whose screen is made on first
-// use or in the page's spare time, with the fixed texts of the shell's build. The cardholder and controller
+// use or in the page's spare time, with the fixed texts of the shell's build. The screens of the sign-in and the
+// door road come with the toolkit's later components right after the first paint; the cardholder and controller
 // screens load their code on demand: it is fetched when the page is idle after the first screen, or when first
 // opened.
 import { APP_VIEW_TYPE } from './core/constants';
 import { createDeviceService } from './device/DeviceService';
-import { EntityDetailView } from './screens/EntityDetailView';
-import { EntityListView } from './screens/EntityListView';
-import { HomeView } from './screens/HomeView';
-import { LoginView } from './screens/LoginView';
-import { SelectCustomerView } from './screens/SelectCustomerView';
 import { createSessionMembers, type SessionMembers } from './session/run';
 import { StartupView } from './session/StartupView';
 import type { AppRun, RunAssembly } from './shell/createRun';
@@ -74,16 +70,29 @@ function onDemand<M>(code: ScreenCode<M>, make: (code: M, run: ClientRun) => Vie
 
 /** Loads the code of every screen that loads on demand (for tests that reach into those screens at once). */
 export async function loadOnDemandScreens(): Promise<void> {
-  await Promise.all(Object.values(ON_DEMAND).map((s) => s.code.load()));
+  await Promise.all([FIRST_SCREENS.load(), ...Object.values(ON_DEMAND).map((s) => s.code.load())]);
 }
 
-/** The screens made with the shell's code, by slot. */
-const AT_HAND: Record<number, (run: ClientRun) => View> = {
-  [APP_VIEW_TYPE.Login]: (run) => new LoginView(run),
-  [APP_VIEW_TYPE.Home]: (run) => new HomeView(run),
-  [APP_VIEW_TYPE.SelectCustomerView]: (run) => new SelectCustomerView(run),
-  [APP_VIEW_TYPE.EntityListView]: (run) => new EntityListView(run),
-  [APP_VIEW_TYPE.EntityDetailView]: (run) => new EntityDetailView(run),
+/**
+ * Fetches what the screens after the first one are made with: the toolkit's later components and the code of the
+ * sign-in and door screens. Called once the first screen has painted; a screen that cannot have its part says so
+ * when it is opened, and the next opening tries again.
+ */
+export function loadAfterFirstPaint(): void {
+  loadScreenComponents().catch(() => {});
+  FIRST_SCREENS.load().catch(() => {});
+}
+
+/** The screens of the sign-in and the door road: one module, fetched right after the first paint. */
+const FIRST_SCREENS = screenCode(() => import('./screens/firstScreens'));
+type FirstScreens = typeof import('./screens/firstScreens');
+
+const AFTER_FIRST_PAINT: Record<number, (code: FirstScreens, run: ClientRun) => View> = {
+  [APP_VIEW_TYPE.Login]: (m, run) => new m.LoginView(run),
+  [APP_VIEW_TYPE.Home]: (m, run) => new m.HomeView(run),
+  [APP_VIEW_TYPE.SelectCustomerView]: (m, run) => new m.SelectCustomerView(run),
+  [APP_VIEW_TYPE.EntityListView]: (m, run) => new m.EntityListView(run),
+  [APP_VIEW_TYPE.EntityDetailView]: (m, run) => new m.EntityDetailView(run),
 };
 
 export interface ViewOptions {
@@ -107,12 +116,14 @@ export function createViews(run: ClientRun, opts: ViewOptions = {}): Array<View 
   const startup = new StartupView(run);
   views[APP_VIEW_TYPE.Startup] = opts.buildAfter ? loadsAfter(startup, opts.buildAfter) : startup;
   const texts = languageOfNow(run.translate, run.platform.log);
-  for (const [slot, make] of Object.entries(AT_HAND)) {
+  for (const [slot, make] of Object.entries(AFTER_FIRST_PAINT)) {
     const appViewId = Number(slot);
     views[appViewId] = deferredView(run, {
       appViewId,
       texts,
-      make: () => make(run),
+      code: FIRST_SCREENS,
+      afterFirstPaint: true,
+      make: (code) => make(code, run),
       buildAfter: opts.buildAfter,
       needs: SCREEN_COMPONENTS,
     });

@@ -11,7 +11,7 @@ import type { SessionRun } from '../session/run';
 import type { NavArgs, View } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
 import { h } from '../ui/dom';
-import { hubIndicatorElement } from '../ui/hubIndicator';
+import { hubIndicatorElement } from '../ui/hubIndicatorElement';
 import { maskIconElement } from '../ui/icon';
 import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
 import {

@@ -6,7 +6,7 @@ import { getPermission } from '../session/appData';
 import type { SessionRun } from '../session/run';
 import type { NavArgs, View } from '../shell/run';
 import { h, replaceChildren, setText } from '../ui/dom';
-import { hubIndicatorElement } from '../ui/hubIndicator';
+import { hubIndicatorElement } from '../ui/hubIndicatorElement';
 import { iconElement } from '../ui/icon';
 import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
 import { textButton, toolbar } from '../ui/toolbar';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
 import { createMemorySettings } from '../platform/settings.fake';
-import { hubIndicatorElement } from '../ui/hubIndicator';
+import { hubIndicatorElement } from '../ui/hubIndicatorElement';
 import { alertTexts, openAlert, recordingView, startTestRun, type TestRun } from './shell.testing';
 
 let current: TestRun | undefined;

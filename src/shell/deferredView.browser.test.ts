@@ -336,3 +336,25 @@ describe('a view whose components load after the first paint', () => {
     expect(Screen.made).toBe(1);
   });
 });
+
+describe('a view whose code comes right after the first paint', () => {
+  it('a navigation waits for it without the mask', async () => {
+    const held = heldCode();
+    const { run, view, slot } = start({ code: held.code, afterFirstPaint: true });
+    const navigation = run.shell.navigateToView(SLOT, { entity: 6 });
+    expect(run.shell.loadingMaskShown).toBe(false);
+    held.arrive();
+    await navigation;
+    expect(slot().querySelector('[data-view="Screen"]')).not.toBeNull();
+    expect(view.loads).toEqual([{ entity: 6 }]);
+  });
+
+  it('readied in spare time, the screen is made once the code is in', async () => {
+    const held = heldCode();
+    const { view } = start({ code: held.code, afterFirstPaint: true });
+    const ready = prepareView(view);
+    held.arrive();
+    await ready;
+    expect(Screen.made).toBe(1);
+  });
+});

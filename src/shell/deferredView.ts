@@ -76,6 +76,11 @@ export interface DeferredViewOptions<M> {
   make(code: M): View;
   /** Code that loads on demand; without it the code is at hand. */
   code?: ScreenCode<M>;
+  /**
+   * The code comes right after the first paint, and is as good as at hand: a navigation waits for it without the
+   * loading mask (the start-up screen is on show meanwhile), and the screen is made in spare time once it is in.
+   */
+  afterFirstPaint?: boolean;
   /** A screen first shown before this settles is built after it (the start's first paint goes first). */
   buildAfter?: Promise<void>;
   /** What the screen is made with besides its code (the toolkit's components that load after the first paint). */
@@ -171,8 +176,8 @@ class StandIn<M> implements View {
     const navigation = ++this.navigations;
     const ready = this.screen(true);
     if (ready) return ready.loadView(args);
-    // The mask is for a screen's own code; the components come right after the first paint, under its screen.
-    const fetching = this.opts.code !== undefined;
+    // The components come right after the first paint, under the screen on show: no mask for them.
+    const fetching = this.opts.code !== undefined && !this.opts.afterFirstPaint;
     if (fetching) this.run.shell.showLoadingMask();
     return this.whenMade().then(
       (view) => {
@@ -198,11 +203,11 @@ class StandIn<M> implements View {
     this.screen()?.onDeviceServerLiveChange?.(deviceServerId, live);
   }
 
-  /** Makes the screen when its code is at hand, or fetches its code. */
+  /** Makes the screen when its code is at hand or comes after the first paint (once in), else fetches its code. */
   async prepare(): Promise<void> {
     if (this.opts.needs?.ready === false) await this.opts.needs.load();
     if (this.opts.code) await this.opts.code.load();
-    else this.screen(true);
+    if (!this.opts.code || this.opts.afterFirstPaint) this.screen(true);
   }
 
   private showNotLoaded(): void {
@@ -273,8 +278,8 @@ export function loadsAfter(view: View, gate: Promise<void>): View {
 }
 
 /**
- * Readies a view in the page's spare time: a stand-in whose code is at hand is made, one whose code loads on
- * demand has its code fetched (the screen itself is made when first used). Anything else is left as it is.
+ * Readies a view in the page's spare time: a stand-in whose code is at hand or comes after the first paint is
+ * made, one whose code loads on demand has its code fetched (the screen itself is made when first used). Anything else is left as it is.
  * Never rejects: a fetch that fails is reported by the navigation that needs it.
  */
 export async function prepareView(view: View | undefined): Promise<void> {

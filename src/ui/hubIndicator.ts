@@ -1,10 +1,10 @@
 // The device-hub connection indicator: the access point symbol, red until a hub connection is up, green once
 // one is. A third look, reconnecting, shows while the indicator is green but a device server's connection is
 // lost or being re-established, so that what it reported is last known rather than live.
+// The shell paints the look on the indicators screens give it; the element itself is made in
+// hubIndicatorElement.ts, with the icon artwork the first screen does without.
 import { type OwnText, ownText } from '../core/ownText';
-import { HUB_INDICATOR_ICON } from '../ui/icons';
 import { h } from './dom';
-import { iconElement } from './icon';
 
 export type HubIndicatorState = 'connected' | 'reconnecting' | 'disconnected';
 
@@ -18,14 +18,9 @@ export interface HubIndicatorLook {
   caption?: string;
 }
 
-export function hubIndicatorElement(): HTMLElement {
-  const icon = iconElement(HUB_INDICATOR_ICON);
-  // The indicator's colour is the state's, not the theme's.
-  icon.classList.remove('q-icon');
-  const el = h('span', { class: 'q-hub-indicator' }, icon);
-  // Spoken from the start, before the shell paints it in the operator's language.
-  setHubIndicatorState(el, { connected: false, state: 'disconnected', label: WORDS.disconnected.label.en });
-  return el;
+/** The look of an indicator before the shell has painted it: not connected, named in English. */
+export function firstHubIndicatorLook(): HubIndicatorLook {
+  return { connected: false, state: 'disconnected', label: WORDS.disconnected.label.en };
 }
 
 /** Sets the look on any element the shell was given as an indicator. */

@@ -3,6 +3,7 @@
 import { iconSvgDataUrl } from '../ui/iconArt';
 import type { IconName } from '../ui/icons';
 import { h } from './dom';
+import type { ButtonOptions } from './toolbar';
 
 export interface IconOptions {
   /** CSS size, e.g. "24px"; default follows the font size. */
@@ -53,4 +54,16 @@ export function maskIconElement(name: IconName, opts: Pick<IconOptions, 'size' |
     style.height = opts.size;
   }
   return el;
+}
+
+export function iconButton(icon: IconName, opts: ButtonOptions & { label?: string } = {}): HTMLElement {
+  return h(
+    'ion-button',
+    {
+      attrs: { fill: opts.fill, color: opts.color, 'aria-label': opts.label },
+      props: { disabled: opts.disabled ?? false },
+      on: opts.onClick ? { click: () => opts.onClick?.() } : {},
+    },
+    iconElement(icon, { slot: 'icon-only' }),
+  );
 }

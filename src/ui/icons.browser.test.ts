@@ -1,7 +1,7 @@
 import { defineCustomElement } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ICON_NAMES, iconRegistry, iconSvgDataUrl, registeredIconName } from './icons';
+import { ICON_NAMES, iconRegistry, iconSvgDataUrl, registeredIconName } from './iconArt';
 
 defineCustomElement();
 addIcons(iconRegistry());

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CUSTOM_ICON_SVG } from './iconArt';
-import {
-  getIconClassNameByEntityType,
-  HUB_INDICATOR_ICON,
-  ICON_NAMES,
-  type IconName,
-  iconRegistry,
-  iconSvgDataUrl,
-  registeredIconName,
-} from './icons';
+import { CUSTOM_ICON_SVG, ICON_NAMES, iconRegistry, iconSvgDataUrl, registeredIconName } from './iconArt';
+import { getIconClassNameByEntityType, HUB_INDICATOR_ICON, type IconName } from './icons';
 
 function iconFor(entityType: unknown) {
   const lines: string[] = [];

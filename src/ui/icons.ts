@@ -5,7 +5,6 @@ import type { Log } from '../platform/log';
 import type { IconName } from './iconArt';
 
 export type { IconName } from './iconArt';
-export { ICON_NAMES, iconRegistry, iconSvgDataUrl, registeredIconName } from './iconArt';
 
 /** The device-hub connection indicator of the Home and entity list screens. */
 export const HUB_INDICATOR_ICON: IconName = 'access_point';

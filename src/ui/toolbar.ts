@@ -1,7 +1,5 @@
 // Title bars and buttons that several screens repeat.
-import type { IconName } from '../ui/icons';
 import { type Child, h, setText } from './dom';
-import { iconElement } from './icon';
 
 export interface ToolbarOptions {
   title?: string;
@@ -42,18 +40,6 @@ export interface ButtonOptions {
   expand?: 'block' | 'full';
   color?: string;
   disabled?: boolean;
-}
-
-export function iconButton(icon: IconName, opts: ButtonOptions & { label?: string } = {}): HTMLElement {
-  return h(
-    'ion-button',
-    {
-      attrs: { fill: opts.fill, color: opts.color, 'aria-label': opts.label },
-      props: { disabled: opts.disabled ?? false },
-      on: opts.onClick ? { click: () => opts.onClick?.() } : {},
-    },
-    iconElement(icon, { slot: 'icon-only' }),
-  );
 }
 
 export function textButton(text: string, opts: ButtonOptions = {}): HTMLElement {

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { h, setText } from './dom';
 import { selectField, textField } from './fields';
-import { iconElement } from './icon';
+import { iconButton, iconElement } from './icon';
 import { whenHydrated } from './ionic';
 import { confirmBox } from './messageBox';
-import { iconButton, toolbar } from './toolbar';
+import { toolbar } from './toolbar';
 import { setupWholeToolkit } from './toolkit.testing';
 import { virtualList } from './virtualList';
 
