@@ -19,8 +19,11 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { STARTUP_PAINTED_MARK } from '../src/paintMark';
+import { numberArg } from './args';
 
-const PAIRS = 21;
+// At least 21 rounds; more (--pairs N) to tell apart builds closer than the browser's 4 ms steps.
+const PAIRS = Math.max(21, numberArg('--pairs', 21));
 const TRACED = 7;
 const LOAD_TIMEOUT_MS = 20000;
 const SIZE_TARGET_KB = 200;
@@ -163,7 +166,12 @@ function relaunch(browser: Browser, contexts: BrowserContext[]) {
   };
 }
 
-/** What a first launch fetched before its first screen painted: the JS and CSS files, gzipped. */
+/**
+ * What a first launch fetched before its first screen painted: the JS and CSS files, gzipped. The cut is the
+ * paint mark both pages set in the task after the frame that drew the screen, where that comes before the
+ * presentation time Element Timing reports: what the client requests once the frame is done (the later
+ * screens' code) was not needed for it.
+ */
 async function sizeBeforeFirstScreen(
   browser: Browser,
   t: Target,
@@ -172,13 +180,18 @@ async function sizeBeforeFirstScreen(
   try {
     const page = await context.newPage();
     const { paint } = await readLoad(page, t.url);
+    const mark = await page
+      .waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, STARTUP_PAINTED_MARK, {
+        timeout: LOAD_TIMEOUT_MS,
+      })
+      .then((h) => h.jsonValue() as Promise<number>);
     const fetched: string[] = await page.evaluate(
       (paintedAt) =>
         performance
           .getEntriesByType('resource')
           .filter((r) => r.startTime < paintedAt)
           .map((r) => new URL(r.name).pathname),
-      paint,
+      Math.min(paint, mark),
     );
     let js = 0;
     let css = 0;
@@ -281,14 +294,21 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
   const contexts: BrowserContext[] = [];
   try {
-    for (const [root, outDir] of [
-      ['bench/bare', bareDir],
-      ['bench/bare-first', bareFirstDir],
+    // Both from bench/bare/index.html; the lean one with the entry of bench/bare-first.
+    for (const [outDir, entry] of [
+      [bareDir, './main.ts'],
+      [bareFirstDir, '../bare-first/main.ts'],
     ]) {
       await build({
         configFile: false,
-        root,
+        root: 'bench/bare',
         base: './',
+        plugins: [
+          {
+            name: 'quarvo:bench-entry',
+            transformIndexHtml: { order: 'pre', handler: (html) => html.replace('./main.ts', entry) },
+          },
+        ],
         // The yardstick defines at once what the client loads after its first paint, which the bundler warns of.
         logLevel: 'error',
         build: { outDir, emptyOutDir: true, target: 'es2022' },
