@@ -3,12 +3,13 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from '
 import { VitePWA } from 'vite-plugin-pwa';
 
 const APP_MODULE = fileURLToPath(new URL('src/app.ts', import.meta.url));
-const MAIN_MODULE = fileURLToPath(new URL('src/main.ts', import.meta.url));
 
 /**
  * The entry imports the app chunk dynamically (so that opening the platform and fetching the client overlap), which
  * leaves the browser nothing to fetch it by until the entry has run. This names the app chunk, the chunks it
- * imports and its style sheet in the page, so they download alongside the entry.
+ * imports and its style sheet in the page, so they download alongside the entry. What the first screen needs is
+ * that one chunk (the bundler's default): fewer files to fetch, and after an install fewer for the service worker
+ * to serve one by one, measured faster than the same code in parts.
  */
 function preloadAppChunk(): Plugin {
   return {
@@ -53,51 +54,6 @@ function preloadAppChunk(): Plugin {
     },
   };
 }
-
-/**
- * The code the app chunk brings, in a few parts: the browser parses each script on a thread of its own while it
- * downloads, where one big chunk is parsed on one thread and the start waits for it. The parts follow the layers
- * (the toolkit's shared modules; its components; platform to shell; session and above), so none imports from a part that imports from it. What the
- * entry itself loads stays with the entry, and what only loads on demand stays on demand.
- */
-function splitAppChunk(): { plugin: Plugin; output: Rollup.OutputOptions } {
-  const appOnly = new Set<string>();
-  const plugin: Plugin = {
-    name: 'quarvo:split-app-chunk',
-    apply: 'build',
-    buildEnd() {
-      const reach = (root: string) => {
-        const seen = new Set<string>();
-        const visit = (id: string) => {
-          if (seen.has(id)) return;
-          seen.add(id);
-          for (const next of this.getModuleInfo(id)?.importedIds ?? []) visit(next);
-        };
-        visit(root);
-        return seen;
-      };
-      const entry = reach(MAIN_MODULE);
-      appOnly.clear();
-      // Virtual modules (the bundler's helpers) go where the bundler puts them.
-      for (const id of reach(APP_MODULE)) {
-        if (id !== APP_MODULE && !id.startsWith('\0') && !entry.has(id)) appOnly.add(id);
-      }
-    },
-  };
-  const part = (id: string) => {
-    if (!appOnly.has(id)) return null;
-    // The toolkit's components import its shared modules, never the other way round.
-    if (/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id)) return 'toolkit-components';
-    if (/[\\/]node_modules[\\/]/.test(id)) return 'toolkit';
-    return /[\\/]src[\\/](platform|core|ui|shell)[\\/]/.test(id) ? 'client-base' : 'client';
-  };
-  const output = {
-    codeSplitting: { groups: [{ name: part, debugName: 'app parts', includeDependenciesRecursively: false }] },
-  } as Rollup.OutputOptions;
-  return { plugin, output };
-}
-
-const appParts = splitAppChunk();
 
 /**
  * The web app manifest and a service worker that keeps the app's own built files, so that an installed client
@@ -147,10 +103,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 900,
-    // The parts import each other's exports; the entry's own exports stay as they are.
-    rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: appParts.output },
   },
-  plugins: [preloadAppChunk(), appParts.plugin, installable()],
+  plugins: [preloadAppChunk(), installable()],
   optimizeDeps: {
     include: ['@ionic/core/components', 'ionicons', 'ionicons/icons', 'jquery', 'signalr'],
   },
