@@ -68,6 +68,10 @@ function onDemand<M>(code: ScreenCode<M>, make: (code: M, run: ClientRun) => Vie
   return { code, make } as OnDemand<unknown>;
 }
 
+/** The screens of the sign-in and the door road: one module, fetched right after the first paint. */
+const FIRST_SCREENS = screenCode(() => import('./screens/firstScreens'));
+type FirstScreens = typeof import('./screens/firstScreens');
+
 /** Loads the code of every screen that loads on demand (for tests that reach into those screens at once). */
 export async function loadOnDemandScreens(): Promise<void> {
   await Promise.all([FIRST_SCREENS.load(), ...Object.values(ON_DEMAND).map((s) => s.code.load())]);
@@ -82,10 +86,6 @@ export function loadAfterFirstPaint(): void {
   loadScreenComponents().catch(() => {});
   FIRST_SCREENS.load().catch(() => {});
 }
-
-/** The screens of the sign-in and the door road: one module, fetched right after the first paint. */
-const FIRST_SCREENS = screenCode(() => import('./screens/firstScreens'));
-type FirstScreens = typeof import('./screens/firstScreens');
 
 const AFTER_FIRST_PAINT: Record<number, (code: FirstScreens, run: ClientRun) => View> = {
   [APP_VIEW_TYPE.Login]: (m, run) => new m.LoginView(run),

@@ -176,7 +176,7 @@ class StandIn<M> implements View {
     const navigation = ++this.navigations;
     const ready = this.screen(true);
     if (ready) return ready.loadView(args);
-    // The components come right after the first paint, under the screen on show: no mask for them.
+    // Code that comes right after the first paint is waited for under the screen on show, without the mask.
     const fetching = this.opts.code !== undefined && !this.opts.afterFirstPaint;
     if (fetching) this.run.shell.showLoadingMask();
     return this.whenMade().then(
@@ -279,8 +279,8 @@ export function loadsAfter(view: View, gate: Promise<void>): View {
 
 /**
  * Readies a view in the page's spare time: a stand-in whose code is at hand or comes after the first paint is
- * made, one whose code loads on demand has its code fetched (the screen itself is made when first used). Anything else is left as it is.
- * Never rejects: a fetch that fails is reported by the navigation that needs it.
+ * made, one whose code loads on demand has its code fetched (the screen itself is made when first used).
+ * Anything else is left as it is. Never rejects: a fetch that fails is reported by the navigation that needs it.
  */
 export async function prepareView(view: View | undefined): Promise<void> {
   const standIn = view ? standIns.get(view) : undefined;

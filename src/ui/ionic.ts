@@ -21,8 +21,8 @@ export function toolkitModeForDevice(): ToolkitMode {
 }
 
 /**
- * Configures the toolkit and defines the first screen's components. Safe to call more than once (tests build several
- * runs on one page); the element registry is the page's own, so a second call only re-applies the config.
+ * Configures the toolkit and defines the first screen's components. Safe to call more than once (tests build
+ * several runs on one page); the element registry is the page's own, so a second call only re-applies the config.
  */
 export function setupToolkit(mode: ToolkitMode = toolkitModeForDevice()): void {
   initialize({
