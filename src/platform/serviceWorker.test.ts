@@ -81,6 +81,18 @@ describe('service worker at a page load', () => {
     expect(s.reloads).toBe(0);
   });
 
+  it('registers only once the page has loaded, and the client starts without waiting for it', async () => {
+    let loaded!: () => void;
+    const s = setup({ controlled: false, loaded: new Promise((r) => (loaded = r)) });
+    await s.start();
+    expect(s.resolved).toBe(true);
+    await s.timers.advance(1000);
+    expect(s.registered).toEqual([]);
+    loaded();
+    await s.timers.flush();
+    expect(s.registered).toHaveLength(1);
+  });
+
   it('a version waiting from an earlier run takes over before the client starts, and the page loads again', async () => {
     const s = setup({ waiting: true, takesOver: true });
     void s.start();

@@ -31,7 +31,9 @@ export interface ServiceWorkerHost {
 
 /**
  * Takes a waiting version (then reloads the page, and never resolves: the page is going) and registers the
- * worker without waiting for it. Resolves at once where there is no service worker support.
+ * worker once the page has loaded, without waiting for it: on a first visit the worker's install fetches every
+ * file of the build, which would compete with the page's own. Resolves at once where there is no service worker
+ * support.
  */
 export async function startServiceWorker(host: ServiceWorkerHost): Promise<void> {
   const { container, log } = host;
@@ -51,9 +53,11 @@ export async function startServiceWorker(host: ServiceWorkerHost): Promise<void>
     }
   }
   // Also the browser's look for a newer version; 'none' keeps the worker script out of the HTTP cache.
-  container.register(SERVICE_WORKER_URL, { scope: SERVICE_WORKER_SCOPE, updateViaCache: 'none' }).catch((e) => {
-    log.warn('Service worker registration failed: ' + message(e));
-  });
+  void host.loaded().then(() =>
+    container.register(SERVICE_WORKER_URL, { scope: SERVICE_WORKER_SCOPE, updateViaCache: 'none' }).catch((e) => {
+      log.warn('Service worker registration failed: ' + message(e));
+    }),
+  );
 }
 
 /** True once the waiting worker controls the page; false when it did not within the limit. */
