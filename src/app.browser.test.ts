@@ -2,12 +2,9 @@
 // leave the page holding no more than one did: hub connections, timers, document and window listeners, nodes.
 import { afterEach, expect, it } from 'vitest';
 import { RUN_ATTRIBUTE, type StartedApp, startApp } from './app';
-import { APP_DATA, BASE, SERVER, USER } from './app.testing';
+import { signedInPlatform } from './app.testing';
 import { APP_VIEW_TYPE } from './core/constants';
-import { createFakePlatform } from './platform/fake';
-import { jsonReply } from './platform/http.fake';
 import { createWebLifecycle, type RestartEntry } from './platform/lifecycle';
-import { createFakeProtectedStore, createMemorySettings } from './platform/settings.fake';
 import { prepareView } from './shell/deferredView';
 
 /**
@@ -86,17 +83,9 @@ it('fifty restarts from a signed-in Home leave no more connections, timers, list
   // fallback, which a run of the client never asks for.
   const reloads: RestartEntry[] = [];
   const web = createWebLifecycle({ win: window, native: false });
-  const p = createFakePlatform({
-    ready: true,
-    hubs: { autoStart: 'succeed' },
-    settings: createMemorySettings({ serverUrl: SERVER, appVersion: '6000' }),
-    secrets: createFakeProtectedStore({ initial: { loginInfo: JSON.stringify({ userName: 'ann', password: 'pw' }) } }),
-  });
+  const p = signedInPlatform();
   Object.assign(p.lifecycle, { ...web, restart: (entry: RestartEntry) => reloads.push(entry) });
   cleanups.push(() => p.root.remove());
-  p.http.route('POST', BASE + 'token', jsonReply({ access_token: 'T9' }));
-  p.http.route('GET', BASE + 'api2/data/GetMobileAppUser', jsonReply(USER));
-  p.http.route('GET', BASE + 'breeze/Kavrel/GetAppData', jsonReply(APP_DATA));
 
   const open = () => p.hubs.connections.filter((c) => c.state === 'starting' || c.state === 'connected').length;
   const atHome = () => app.run.currentView.viewType === APP_VIEW_TYPE.Home && open() === 1;

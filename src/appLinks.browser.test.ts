@@ -3,12 +3,11 @@
 // the sign-in when it has not.
 import { afterEach, describe, expect, it } from 'vitest';
 import { type StartedApp, startApp } from './app';
-import { APP_DATA, BASE, SERVER, USER } from './app.testing';
+import { APP_DATA, signedInPlatform } from './app.testing';
 import { APP_VIEW_TYPE } from './core/constants';
-import { createFakePlatform, type FakePlatform } from './platform/fake';
+import type { FakePlatform } from './platform/fake';
 import { type FakeHandler, jsonReply } from './platform/http.fake';
 import { createWebLifecycle, type RestartEntry } from './platform/lifecycle';
-import { createFakeProtectedStore, createMemorySettings } from './platform/settings.fake';
 
 const DOORS = [{ Id: 12, Name: 'Front Door', EntityType: 3, DeviceServerId: 4 }];
 
@@ -22,12 +21,7 @@ afterEach(() => {
 /** The client over the fake platform with the page's own lifecycle, so the fragment's changes reach it. */
 async function startSignedIn(opts: { appData?: FakeHandler } = {}): Promise<{ app: StartedApp; p: FakePlatform }> {
   const web = createWebLifecycle({ win: window, native: false });
-  const p = createFakePlatform({
-    ready: true,
-    hubs: { autoStart: 'succeed' },
-    settings: createMemorySettings({ serverUrl: SERVER, appVersion: '6000' }),
-    secrets: createFakeProtectedStore({ initial: { loginInfo: JSON.stringify({ userName: 'ann', password: 'pw' }) } }),
-  });
+  const p = signedInPlatform({ appData: opts.appData });
   Object.assign(p.lifecycle, {
     ...web,
     restart: (_: RestartEntry) => {},
@@ -39,9 +33,6 @@ async function startSignedIn(opts: { appData?: FakeHandler } = {}): Promise<{ ap
     },
   });
   cleanups.push(() => p.root.remove());
-  p.http.route('POST', BASE + 'token', jsonReply({ access_token: 'T9' }));
-  p.http.route('GET', BASE + 'api2/data/GetMobileAppUser', jsonReply(USER));
-  p.http.route('GET', BASE + 'breeze/Kavrel/GetAppData', opts.appData ?? jsonReply(APP_DATA));
   p.http.route('GET', /\/breeze\/Kavrel\/GetAccessPoints\?/, jsonReply(DOORS));
   p.http.route('GET', /\/breeze\/Kavrel\/GetEntityLog\?/, jsonReply([]));
   // The detail screen asks the device server for the door's state.

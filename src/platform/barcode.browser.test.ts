@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
 import writerWasm from 'zxing-wasm/writer/zxing_writer.wasm?url';
-import { createWebReader, type Detector, ScanFault } from './barcode';
+import { createWebReader, type Detector, ScanFault, type ScanWindow } from './barcode';
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
@@ -33,12 +33,12 @@ async function qrCamera(text: string): Promise<{ canvas: HTMLCanvasElement; stre
 }
 
 /** The page's window with its camera replaced; no browser detector, so the polyfill reads. */
-function windowWith(getUserMedia: ((c: MediaStreamConstraints) => Promise<MediaStream>) | undefined): Window {
+function windowWith(getUserMedia: ((c: MediaStreamConstraints) => Promise<MediaStream>) | undefined): ScanWindow {
   return {
     navigator: { mediaDevices: getUserMedia ? { getUserMedia } : undefined },
-    setTimeout: window.setTimeout.bind(window),
-    clearTimeout: window.clearTimeout.bind(window),
-  } as unknown as Window;
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+  };
 }
 
 const video = () => {

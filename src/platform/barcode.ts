@@ -52,7 +52,18 @@ export const FORMATS = ['qr_code', 'data_matrix', 'code_128'];
 /** Pause between two reads of the picture: frequent enough to feel instant, light on a phone's battery. */
 export const READ_INTERVAL_MS = 120;
 
-export function createBarcodeReader(win: Window = window): BarcodeReader {
+/** What the web reader uses of the page's window (the page's own is one). */
+export interface ScanWindow {
+  readonly navigator: {
+    readonly mediaDevices?: { getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> };
+  };
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  /** The browser's own detector, where it has one. */
+  readonly BarcodeDetector?: DetectorClass;
+}
+
+export function createBarcodeReader(win: ScanWindow = window): BarcodeReader {
   return isNativePlatform() ? createNativeReader() : createWebReader(win);
 }
 
@@ -62,8 +73,8 @@ type DetectorClass = {
 };
 
 /** The browser's own detector when it reads QR codes, else the polyfill (its first use loads it). */
-export async function loadDetector(win: Window): Promise<Detector> {
-  const own = (win as Window & { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+export async function loadDetector(win: ScanWindow): Promise<Detector> {
+  const own = win.BarcodeDetector;
   if (own) {
     const supported = (await own.getSupportedFormats?.().catch(() => [] as string[])) ?? [];
     const formats = FORMATS.filter((f) => supported.includes(f));
@@ -86,7 +97,7 @@ function stopStream(stream: MediaStream | undefined): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
-export function createWebReader(win: Window, detectorOf: (win: Window) => Promise<Detector> = loadDetector) {
+export function createWebReader(win: ScanWindow, detectorOf: (win: ScanWindow) => Promise<Detector> = loadDetector) {
   const reader: BarcodeReader = {
     preview: true,
     scan(video, onCode) {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeLog } from './log.fake';
-import { SERVICE_WORKER_URL, SKIP_WAITING, startServiceWorker, TAKE_OVER_LIMIT_MS } from './serviceWorker';
+import {
+  SERVICE_WORKER_URL,
+  type ServiceWorkerContainerPart,
+  SKIP_WAITING,
+  startServiceWorker,
+  TAKE_OVER_LIMIT_MS,
+} from './serviceWorker';
 import { createFakeTimers } from './timers.fake';
 
 /** A container as the browser keeps it: an active worker controlling the page, maybe a newer one waiting. */
@@ -27,20 +33,22 @@ function setup(
           for (const l of [...listeners]) l();
         });
     },
-  } as unknown as ServiceWorker;
-  const container = {
-    controller: opts.controlled === false ? null : ({} as ServiceWorker),
-    getRegistration: async () => ({ waiting: opts.waiting ? waiting : null }) as ServiceWorkerRegistration,
-    register: async (url: string | URL, options?: RegistrationOptions) => {
-      registered.push([String(url), options]);
+  };
+  const container: ServiceWorkerContainerPart = {
+    controller: opts.controlled === false ? null : {},
+    getRegistration: async () => ({ waiting: opts.waiting ? waiting : null }),
+    register: async (url: string, options: RegistrationOptions) => {
+      registered.push([url, options]);
       if (opts.registerFails) throw new Error('The operation is insecure.');
-      return {} as ServiceWorkerRegistration;
+      return {};
     },
     addEventListener: (type: string, l: () => void) => {
       if (type === 'controllerchange') listeners.add(l);
     },
-    removeEventListener: (_type: string, l: () => void) => listeners.delete(l),
-  } as unknown as ServiceWorkerContainer;
+    removeEventListener: (_type: string, l: () => void) => {
+      listeners.delete(l);
+    },
+  };
   const host = {
     container,
     reload: () => {

@@ -15,13 +15,21 @@ export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 export const TAKE_OVER_LIMIT_MS = 3000;
 const QUIET_AFTER_LOAD_MS = 300;
 
-type Container = Pick<
-  ServiceWorkerContainer,
-  'controller' | 'getRegistration' | 'register' | 'addEventListener' | 'removeEventListener'
->;
+/** What the start uses of a worker: it is told to take over. */
+type Worker = Pick<ServiceWorker, 'postMessage'>;
+
+/** What the start uses of the browser's service worker container (navigator.serviceWorker is one). */
+export interface ServiceWorkerContainerPart {
+  /** Only whether the page has one. */
+  readonly controller: unknown;
+  getRegistration(scope: string): Promise<{ readonly waiting: Worker | null } | undefined>;
+  register(url: string, options: RegistrationOptions): Promise<unknown>;
+  addEventListener(type: 'controllerchange', listener: () => void): void;
+  removeEventListener(type: 'controllerchange', listener: () => void): void;
+}
 
 export interface ServiceWorkerHost {
-  container: Container | undefined;
+  container: ServiceWorkerContainerPart | undefined;
   reload(): void;
   /** Resolves once the page and the files it names have loaded and the browser's own requests after it are over. */
   loaded(): Promise<void>;
@@ -38,7 +46,7 @@ export interface ServiceWorkerHost {
 export async function startServiceWorker(host: ServiceWorkerHost): Promise<void> {
   const { container, log } = host;
   if (!container) return;
-  let waiting: ServiceWorker | null | undefined;
+  let waiting: Worker | null | undefined;
   try {
     waiting = (await container.getRegistration(SERVICE_WORKER_SCOPE))?.waiting;
   } catch (e) {
@@ -61,7 +69,7 @@ export async function startServiceWorker(host: ServiceWorkerHost): Promise<void>
 }
 
 /** True once the waiting worker controls the page; false when it did not within the limit. */
-function takeOver(host: ServiceWorkerHost, container: Container, waiting: ServiceWorker): Promise<boolean> {
+function takeOver(host: ServiceWorkerHost, container: ServiceWorkerContainerPart, waiting: Worker): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let settled = false;
     const done = (taken: boolean) => {

@@ -3,9 +3,9 @@ import { APP_VIEW_TYPE } from '../core/constants';
 import { type FakeReply, jsonReply, networkFailure, textReply } from '../platform/http.fake';
 import { createFakeProtectedStore, createMemorySettings } from '../platform/settings.fake';
 import type { SignInFailure } from './requests';
-import type { DeviceService } from './run';
 import { StartupView } from './StartupView';
 import type { StartupDisplay } from './startupDisplay';
+import { createFakeDeviceService } from './testing/fakeDeviceService';
 import { createFakeSessionRun, type FakeSessionRunOptions } from './testing/fakeSessionRun';
 
 const SERVER = 'http://srv.example';
@@ -314,18 +314,8 @@ describe('offline at start-up', () => {
 });
 
 describe('system loading', () => {
-  function fakeService() {
-    const calls: unknown[][] = [];
-    const service = {
-      loadEntityCache: (data: readonly unknown[]) => calls.push(['loadEntityCache', data]),
-      start: (store: unknown) => calls.push(['start', store]),
-      isConnected: () => false,
-    } as unknown as DeviceService;
-    return { service, calls };
-  }
-
   const withCustomer = (reply: FakeReply) => {
-    const svc = fakeService();
+    const svc = createFakeDeviceService();
     let created = 0;
     const s = setup({
       createDeviceService: () => {

@@ -4,8 +4,8 @@ import { type FakeReply, jsonReply } from '../platform/http.fake';
 import { createPageState } from '../shell/createRun';
 import { linkInbox } from './followLink';
 import { type LinkParse, linkAddress, parseLink } from './links';
-import type { DeviceService } from './run';
 import { StartupView } from './StartupView';
+import { createFakeDeviceService } from './testing/fakeDeviceService';
 import { createFakeSessionRun } from './testing/fakeSessionRun';
 
 const PAGE = 'http://127.0.0.1:8080/';
@@ -116,13 +116,7 @@ describe('following a link after the system has loaded', () => {
 
   async function loadWith(address: string, opts: { rights: string[]; doors?: FakeReply }) {
     const s = createFakeSessionRun({
-      createDeviceService: () =>
-        ({
-          loadEntityCache() {},
-          start() {},
-          isConnected: () => true,
-          allConnected: () => true,
-        }) as unknown as DeviceService,
+      createDeviceService: () => createFakeDeviceService({ connected: true }).service,
     });
     // English answers: the messages are our own words, chosen by the language translate answers in.
     s.run.translate = (text) => text;
