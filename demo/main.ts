@@ -93,7 +93,8 @@ async function main() {
     opts.clientDir ? `  Open the client:   ${demo.url}/` : '  (no client folder given: API only)',
     `  Server address:    ${demo.url}   (type this on the login screen)`,
     ...Object.values(demo.deviceServers).map(
-      (d) => `  Device server ${d.name.padEnd(6)} ${d.url}/signalr   (ServerUrl "${d.serverUrl}")`,
+      (d) =>
+        `  Device server ${d.name.padEnd(6)} ${d.url}/signalr   (the management server lists it under the host name "${d.serverUrl}")`,
     ),
     `  Background events: ${describeRate(demo.activity.rate)}`,
     '  Demo logins (demo passwords, kept in the data file):',

@@ -14,17 +14,13 @@ const uncaughtText = (event: Event): string | undefined => {
   return undefined;
 };
 
-const printError = console.error;
+// Nothing is printed here: a line no declaration matches fails its test with the line in the failure, and a
+// declared one is what the test provoked on purpose, which a reader of the log would take for a failure.
 console.error = (...args: unknown[]) => {
   // With a listener of ours on the window, the runner prints each uncaught error with console.error from its
   // own listener instead of reporting it; that line is the uncaught error counted below, not one more.
-  const during = window.event ? uncaughtText(window.event) : undefined;
-  if (during !== undefined) {
-    if (!uncaughtErrors.isDeclared(during)) printError.apply(console, args);
-    return;
-  }
+  if (window.event && uncaughtText(window.event) !== undefined) return;
   consoleErrors.record(args.map(describeError).join(' '));
-  printError.apply(console, args);
 };
 
 const onUncaught = (event: Event) => {
