@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
 import { jsonReply } from '../platform/http.fake';
@@ -202,6 +202,25 @@ describe('users list', () => {
     expect(input.value).toBe('');
     expect(shownRows(s)).toEqual(['[B]', 'Bert', '[J]', 'Jan']);
     expect(s.platform.http.requests.map((r) => r.url)).toEqual([USERS_URL, USERS_URL]);
+  });
+
+  it('searches on a change of the field without a key, once per keystroke when typed', async () => {
+    const s = await listRun();
+    s.platform.http.route('GET', USERS_URL, jsonReply(users('Jan', 'ANNA', 'Bert', 'Bryan')));
+    await openList(s);
+    const input = await searchInput(s);
+    const filtered = vi.spyOn(s.run.UserStore, 'filter');
+    // Pasted or filled in: the value changes and an input event is all that comes.
+    input.value = 'an';
+    input.dispatchEvent(new Event('input'));
+    expect(shownRows(s)).toEqual(['[A]', 'ANNA', '[B]', 'Bryan', '[J]', 'Jan']);
+    expect(filtered.mock.calls).toEqual([['Name', 'an']]);
+
+    filtered.mockClear();
+    await userEvent.clear(input);
+    await userEvent.type(input, 'be');
+    expect(shownRows(s)).toEqual(['[B]', 'Bert']);
+    expect(filtered.mock.calls.map((c) => c[1])).toEqual(['', 'b', 'be']);
   });
 
   it.each([

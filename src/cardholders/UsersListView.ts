@@ -24,7 +24,6 @@ import {
   listLoading,
   listSearchBar,
   type SearchbarElement,
-  searchText,
 } from '../ui/listControls';
 import { toolbar } from '../ui/toolbar';
 import './cardholders.css';
@@ -175,17 +174,12 @@ export class UsersListView implements View {
     return key === '' ? NAMELESS_GROUP : key;
   }
 
-  private onSearch(text?: string): void {
+  private onSearch(value: string): void {
     const store = this.run.UserStore;
-    const value = text ?? this.searchText();
     store.clearFilter();
     store.filter('Name', value);
     this.list.scrollToTop();
     this.showRows();
-  }
-
-  private searchText(): string {
-    return searchText(this.search);
   }
 
   private showRows(): void {

@@ -358,6 +358,7 @@ describe('status intake and command messages', () => {
       },
       createCommandSender: () => ({
         requestStatus: record('requestStatus'),
+        refreshStatus: record('refreshStatus'),
         sendDeviceCommand: record('sendDeviceCommand'),
         sendFileCommand: record('sendFileCommand'),
         sendInitCommand: record('sendInitCommand'),
@@ -374,6 +375,7 @@ describe('status intake and command messages', () => {
     hub.push('receiveMessage', '{"MessageType":7,"Payload":[{"Status":[]}]}');
     await s.settle();
     await s.service.requestStatus(3, 12);
+    await s.service.refreshStatus(3, [12, 13], 4);
     await s.service.sendDeviceCommand(1, 3, 12);
     await s.service.sendFileCommand(2, 'a.bin', false);
     await s.service.sendInitCommand('init');
@@ -381,6 +383,7 @@ describe('status intake and command messages', () => {
       ['processLog', [{ EventId: 5 }]],
       ['processStatus', [{ Status: [] }]],
       ['requestStatus', 3, 12],
+      ['refreshStatus', 3, [12, 13], 4],
       ['sendDeviceCommand', 1, 3, 12, undefined],
       ['sendFileCommand', 2, 'a.bin', false],
       ['sendInitCommand', 'init'],
@@ -412,11 +415,8 @@ describe('live state of each device server', () => {
     const s = setup([north, south]);
     s.service.start(s.run.DeviceServerStore);
     const [a, b] = s.hubs.connections;
-    expect([s.service.isServerLive(4), s.service.isServerLive(5), s.service.isServerLive(99)]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    // A server without a hub (0, or not in the list) is neither: nothing is known of it.
+    expect([4, 5, 0, 99].map((id) => s.service.isServerLive(id))).toEqual([false, false, undefined, undefined]);
     a.succeedStart();
     b.succeedStart();
     await s.settle();

@@ -77,11 +77,12 @@ export function createDeviceService(run: SessionRun, options: DeviceServiceOptio
       for (const entry of _deviceHubs.values()) if (!entry.hub.connected()) return false;
       return true;
     },
-    isServerLive: (deviceServerId) => _deviceHubs.get(deviceServerId)?.hub.live() ?? false,
+    isServerLive: (deviceServerId) => _deviceHubs.get(deviceServerId)?.hub.live(),
     getStatusEntity: (entityType, entityId) => _statusEntityCache?.get(entityType)?.get(entityId),
     processLog: (data) => intake.processLog(data),
     processStatus: (data) => intake.processStatus(data),
     requestStatus: (entityType, ids) => commands.requestStatus(entityType, ids),
+    refreshStatus: (entityType, ids, deviceServerId) => commands.refreshStatus(entityType, ids, deviceServerId),
     sendDeviceCommand: (accessCommand, entityType, entityId, duration) =>
       commands.sendDeviceCommand(accessCommand, entityType, entityId, duration),
     sendFileCommand: (entityId, fileName, set) => commands.sendFileCommand(entityId, fileName, set),

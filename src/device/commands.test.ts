@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type FakeHandler, networkFailure, textReply } from '../platform/http.fake';
 import { BLOCKING_TIME_LIMIT_MS } from '../session/requests';
 import { createFakeSessionRun } from '../session/testing/fakeSessionRun';
-import { commandMessageBody, createCommandSender } from './commands';
+import { commandFailureBox, commandMessageBody, createCommandSender, STATUS_REFRESH_TIME_LIMIT_MS } from './commands';
 import type { DeviceHub } from './DeviceHub';
 import type { HubEntry } from './serviceState';
 
@@ -10,13 +10,13 @@ const DISCONNECTED_BOX = { title: '<Device server disconnected>', message: undef
 const urlOf = (id: number) => `https://ds${id}.example/DeviceService/DS${id}`;
 const PROCESS = (id: number) => urlOf(id) + '/api/DeviceServer/ProcessMessage';
 
-/** A hub connection as the sender sees it: connected or not, with a connection id. */
-function stubHub(connected: boolean, clientId: string | undefined): DeviceHub {
+/** A hub connection as the sender sees it: connected or not, live or not, with a connection id. */
+function stubHub(connected: boolean, clientId: string | undefined, live = connected): DeviceHub {
   return {
     start() {},
     connected: () => connected,
     clientId: () => clientId,
-    live: () => connected,
+    live: () => live,
     onLiveChange() {},
     dispose() {},
   };
@@ -25,6 +25,8 @@ function stubHub(connected: boolean, clientId: string | undefined): DeviceHub {
 interface HubSpec {
   id: number;
   connected?: boolean;
+  /** As connected unless given: false from the hub client's reconnecting notice on. */
+  live?: boolean;
   /** null: the hub client holds no connection id. */
   clientId?: string | null;
 }
@@ -38,8 +40,8 @@ function setup(hubs: HubSpec[], map: Record<string, number> = {}) {
   f.run.LoggedInUser = { ActualUserId: 57 };
   Object.assign(f.run.ajaxHeader, { KAVREL_CUSTOMER_ID: '7', Authorization: 'Bearer T1' });
   const table = new Map<number, HubEntry>();
-  for (const { id, connected = true, clientId = `conn-${id}` } of hubs) {
-    table.set(id, { id, url: urlOf(id), hub: stubHub(connected, clientId ?? undefined) });
+  for (const { id, connected = true, live, clientId = `conn-${id}` } of hubs) {
+    table.set(id, { id, url: urlOf(id), hub: stubHub(connected, clientId ?? undefined, live ?? connected) });
   }
   const sender = createCommandSender({
     run: f.run,
@@ -242,24 +244,67 @@ describe('failures', () => {
     expect(s.http.requests).toEqual([]);
   });
 
-  const failing: Array<[string, FakeHandler]> = [
-    ['no connection', networkFailure],
-    ['an HTTP error', textReply('boom', 500)],
-    ['a device server’s 401, which does not end the session', textReply('', 401)],
+  // What the operator is told for each way a command request can fail. No connection at all is the server
+  // being disconnected, as for a hub that is down; an answer that is no success, or none in time, says what it
+  // was. The fake's translate marks table texts with <>, and our own words come out in Dutch (its "Yes" is not
+  // "Yes").
+  const failing: Array<[string, FakeHandler, { title: string; message?: string }]> = [
+    ['no connection', networkFailure, DISCONNECTED_BOX],
+    [
+      'a server error',
+      textReply('boom', 500),
+      { title: '<Device command failed>', message: 'De apparaatserver meldde een fout (HTTP 500)' },
+    ],
+    [
+      'a server that is unavailable',
+      textReply('', 503),
+      { title: '<Device command failed>', message: 'De apparaatserver meldde een fout (HTTP 503)' },
+    ],
+    [
+      'a device server’s 401, which does not end the session',
+      textReply('', 401),
+      { title: '<Device command failed>', message: 'De apparaatserver heeft de opdracht geweigerd (HTTP 401)' },
+    ],
+    [
+      'a 403',
+      textReply('', 403),
+      { title: '<Device command failed>', message: 'De apparaatserver heeft de opdracht geweigerd (HTTP 403)' },
+    ],
+    [
+      'a 404',
+      textReply('<html>Not Found</html>', 404),
+      { title: '<Device command failed>', message: 'De apparaatserver heeft de opdracht niet aangenomen (HTTP 404)' },
+    ],
+    [
+      'no answer in time',
+      { failure: 'timeout' },
+      { title: '<Device command failed>', message: 'De apparaatserver antwoordde niet op tijd' },
+    ],
   ];
-  it.each(failing)('a request that fails with %s shows the box; the next target is still served', async (_n, reply) => {
+  it.each(failing)('a request that fails with %s says so; the next target is still served', async (_n, reply, box) => {
     const s = setup([{ id: 4 }, { id: 5 }]);
     s.http.route('POST', PROCESS(4), reply);
     await s.drive(s.sender.sendInitCommand('x'));
-    expect(s.http.requests.map((r) => [r.url, r.response?.status])).toEqual([
-      [PROCESS(4), expect.any(Number)],
-      [PROCESS(5), 200],
-    ]);
-    expect(s.shell.alerts).toEqual([DISCONNECTED_BOX]);
+    expect(s.http.requests.map((r) => r.url)).toEqual([PROCESS(4), PROCESS(5)]);
+    expect(s.shell.alerts).toEqual([{ message: undefined, ...box }]);
     expect(s.lifecycle.calls.restarts).toEqual([]);
   });
 
-  it('a request nobody answers fails at 30 s with the box, then the next target follows', async () => {
+  it('names what happened in English for an English operator', () => {
+    const translate = (text: string) => text;
+    expect(
+      [{ status: 500 }, { status: 401 }, { status: 404 }, { status: 0, failure: 'timeout' as const }].map((res) =>
+        commandFailureBox(translate, res),
+      ),
+    ).toEqual([
+      { title: 'Device command failed', message: 'The device server reported an error (HTTP 500)' },
+      { title: 'Device command failed', message: 'The device server refused the command (HTTP 401)' },
+      { title: 'Device command failed', message: 'The device server did not accept the command (HTTP 404)' },
+      { title: 'Device command failed', message: 'The device server did not answer in time' },
+    ]);
+  });
+
+  it('a request nobody answers fails at 30 s as no answer, then the next target follows', async () => {
     const s = setup([{ id: 4 }, { id: 5 }]);
     s.http.route('POST', PROCESS(4), 'never');
     const done = s.sender.sendInitCommand('x');
@@ -269,7 +314,9 @@ describe('failures', () => {
     await s.timers.advance(1);
     await s.drive(done);
     expect(s.http.requests.map((r) => r.url)).toEqual([PROCESS(4), PROCESS(5)]);
-    expect(s.shell.alerts).toEqual([DISCONNECTED_BOX]);
+    expect(s.shell.alerts).toEqual([
+      { title: '<Device command failed>', message: 'De apparaatserver antwoordde niet op tijd' },
+    ]);
   });
 
   it('one box per target not served, in target order between the requests, none awaited', async () => {
@@ -324,5 +371,77 @@ describe('blocking, one after another', () => {
       ['Value', 'x'],
       ['UserId', 57],
     ]);
+  });
+});
+
+describe('a status request nobody on the screen asked for', () => {
+  // Hubs 4 and 5 live, 6 connected but no longer live, 7 not connected. The map puts 12 and 13 on 5, 14 on 4,
+  // 15 on 6, 16 on 7, 20 on server 0, 30 on a server without a hub; 99 is not in it.
+  const hubs = [{ id: 5 }, { id: 4 }, { id: 6, live: false }, { id: 7, connected: false }];
+  const map = { '3.12': 5, '3.13': 5, '3.14': 4, '3.15': 6, '3.16': 7, '3.20': 0, '3.30': 77 };
+  const status = (ids: number[]) =>
+    `[{"CommandType":1,"Arguments":{"EntityType":3,"Ids":${JSON.stringify(ids)},"UserId":57}}]`;
+
+  it.each<[string, number[], number | undefined, Array<[number, number[]]>]>([
+    [
+      'each live hub gets its own ids',
+      [12, 14, 13],
+      undefined,
+      [
+        [4, [14]],
+        [5, [12, 13]],
+      ],
+    ],
+    [
+      'ids of server 0, of a server without a hub, or not mapped go to every live hub',
+      [20, 12, 30, 99],
+      undefined,
+      [
+        [4, [20, 30, 99]],
+        [5, [20, 12, 30, 99]],
+      ],
+    ],
+    ['a server that is not live, or not connected, is not asked', [15, 16, 14], undefined, [[4, [14]]]],
+    ['only the server named, with its own ids and those of no known server', [12, 14, 20], 5, [[5, [12, 20]]]],
+    ['a named server that is not live: nothing', [15, 20], 6, []],
+  ])('%s', async (_name, ids, only, expected) => {
+    const s = setup(hubs, map);
+    await s.drive(s.sender.refreshStatus(3, ids, only));
+    expect(sent(s)).toEqual(expected.map(([id, list]) => [PROCESS(id), status(list)]));
+    expect(s.shell.alerts).toEqual([]);
+  });
+
+  it('goes to every server at once, holds nothing, and each ends within its limit without a box', async () => {
+    const s = setup([{ id: 4 }, { id: 5 }], { '3.12': 4, '3.13': 5 });
+    s.http.route('POST', /ProcessMessage$/, 'never');
+    let ended = false;
+    const done = s.sender.refreshStatus(3, [12, 13]).then(() => {
+      ended = true;
+    });
+    const order: string[] = [];
+    s.run.thread.post(() => order.push('hub message'));
+    await s.settle();
+    // Both out before either answers, and the thread free for what arrives meanwhile.
+    expect(s.http.requests.map((r) => [r.url, r.timeoutMs])).toEqual([
+      [PROCESS(4), STATUS_REFRESH_TIME_LIMIT_MS],
+      [PROCESS(5), STATUS_REFRESH_TIME_LIMIT_MS],
+    ]);
+    expect([s.run.thread.held, order]).toEqual([false, ['hub message']]);
+    s.http.requests[1].respond(textReply('', 500));
+    await s.settle();
+    expect(ended).toBe(false);
+    await s.timers.advance(STATUS_REFRESH_TIME_LIMIT_MS);
+    await s.drive(done);
+    expect(s.shell.alerts).toEqual([]);
+    expect(s.log.texts()).toEqual([
+      `Status request to ${PROCESS(5)} failed: status 500`,
+      `Status request to ${PROCESS(4)} failed: timeout 0`,
+    ]);
+  });
+
+  it('with no live hub sends nothing and does not refuse', async () => {
+    const s = setup([{ id: 4, live: false }], { '3.12': 4 });
+    expect(await outcome(s, s.sender.refreshStatus(3, [12]))).toBe('resolved');
+    expect(s.http.requests).toEqual([]);
   });
 });

@@ -2,14 +2,16 @@
 // as one envelope per device server concerned. The device server answers nothing the client reads; the
 // effects come back on the hub.
 import { DEVICEHUB_CMD, DEVICEHUB_MSG, ENTITY_TYPE } from '../core/constants';
+import { type OwnText, ownText } from '../core/ownText';
+import type { HttpResponse } from '../platform/http';
 import { blockingRequest } from '../session/requests';
-import type { DeviceService } from '../session/run';
-import type { DevicePartContext } from './serviceState';
+import type { DeviceService, SessionRun } from '../session/run';
+import type { DevicePartContext, HubEntry } from './serviceState';
 import { deviceServerKey } from './statusCache';
 
 export type CommandSender = Pick<
   DeviceService,
-  'requestStatus' | 'sendDeviceCommand' | 'sendFileCommand' | 'sendInitCommand'
+  'requestStatus' | 'refreshStatus' | 'sendDeviceCommand' | 'sendFileCommand' | 'sendInitCommand'
 >;
 
 /** The arguments of one command, without UserId, which the sending adds last. */
@@ -26,6 +28,51 @@ export interface CommandMessages extends CommandSender {
 export const DEVICE_SERVER_NOT_SET = 'DeviceServer not set';
 export const DEVICE_SERVER_DISCONNECTED = 'Device server disconnected';
 export const PROCESS_MESSAGE_PATH = '/api/DeviceServer/ProcessMessage';
+/** The title of a command a device server answered, but not with success, or did not answer in time. */
+export const DEVICE_COMMAND_FAILED = 'Device command failed';
+
+/**
+ * How long a status request that nobody on the screen asked for may take. It holds nothing, but a server
+ * that never answers must not keep a request open for the rest of the visit.
+ */
+export const STATUS_REFRESH_TIME_LIMIT_MS = 10000;
+
+export const COMMAND_REFUSED: OwnText = {
+  en: 'The device server refused the command',
+  nl: 'De apparaatserver heeft de opdracht geweigerd',
+};
+export const COMMAND_NOT_ACCEPTED: OwnText = {
+  en: 'The device server did not accept the command',
+  nl: 'De apparaatserver heeft de opdracht niet aangenomen',
+};
+export const COMMAND_SERVER_ERROR: OwnText = {
+  en: 'The device server reported an error',
+  nl: 'De apparaatserver meldde een fout',
+};
+export const COMMAND_NO_ANSWER: OwnText = {
+  en: 'The device server did not answer in time',
+  nl: 'De apparaatserver antwoordde niet op tijd',
+};
+
+/**
+ * The box for a command request that did not succeed, as title and text. No connection at all is the
+ * server being disconnected; an answer that is not a success, or none in time, is named for what it was.
+ */
+export function commandFailureBox(
+  translate: (text: string) => string,
+  res: Pick<HttpResponse, 'status' | 'failure'>,
+): { title: string; message?: string } {
+  if (res.failure === 'timeout')
+    return { title: translate(DEVICE_COMMAND_FAILED), message: ownText(translate, COMMAND_NO_ANSWER) };
+  if (res.status === 0) return { title: translate(DEVICE_SERVER_DISCONNECTED) };
+  const what =
+    res.status === 401 || res.status === 403
+      ? COMMAND_REFUSED
+      : res.status >= 500
+        ? COMMAND_SERVER_ERROR
+        : COMMAND_NOT_ACCEPTED;
+  return { title: translate(DEVICE_COMMAND_FAILED), message: `${ownText(translate, what)} (HTTP ${res.status})` };
+}
 
 /**
  * The request body: the envelope as compact JSON, then that text once more as a JSON string. Stringifying
@@ -51,13 +98,26 @@ export function commandMessageBody(
 
 const isPresent = (v: unknown) => v !== undefined && v !== null;
 
+/** One command message to one hub, as the request that carries it (a time limit given by the caller). */
+function commandRequest(run: SessionRun, entry: HubEntry, command: number, args: CommandArgs) {
+  args.UserId = run.LoggedInUser?.ActualUserId;
+  return {
+    method: 'POST' as const,
+    url: entry.url + PROCESS_MESSAGE_PATH,
+    headers: { ...run.ajaxHeader },
+    body: commandMessageBody(entry.hub.clientId(), new Date(run.thread.now()).toISOString(), command, args),
+    responseType: 'text' as const,
+  };
+}
+
 export function createCommandSender({ run, state }: DevicePartContext): CommandMessages {
-  const disconnectedBox = () => {
+  const box = (title: string, message?: string) => {
     // Not awaited: the next target is served while the box is still open.
-    run.shell.showAlert(run.translate(DEVICE_SERVER_DISCONNECTED)).catch((e: unknown) => {
+    run.shell.showAlert(title, message).catch((e: unknown) => {
       run.platform.log.warn(`Device server box failed: ${e instanceof Error ? e.message : String(e)}`);
     });
   };
+  const disconnectedBox = () => box(run.translate(DEVICE_SERVER_DISCONNECTED));
 
   const sender: CommandMessages = {
     getAssociatedDeviceServersIds(entityType, ids) {
@@ -83,23 +143,43 @@ export function createCommandSender({ run, state }: DevicePartContext): CommandM
           disconnectedBox();
           continue;
         }
-        args.UserId = run.LoggedInUser?.ActualUserId;
-        const body = commandMessageBody(entry.hub.clientId(), new Date(run.thread.now()).toISOString(), command, args);
-        const url = entry.url + PROCESS_MESSAGE_PATH;
         // The answer's body is not read, so any text is fine; a 401 here is this device server's refusal,
         // not the end of the management server's session.
-        const res = await blockingRequest(run, {
-          method: 'POST',
-          url,
-          headers: { ...run.ajaxHeader },
-          body,
-          responseType: 'text',
-        });
+        const req = commandRequest(run, entry, command, args);
+        const res = await blockingRequest(run, req);
         if (!res.ok) {
-          run.platform.log.line(`Command to ${url} failed: ${res.failure ?? 'error'} ${res.status}`);
-          disconnectedBox();
+          run.platform.log.line(`Command to ${req.url} failed: ${res.failure ?? 'error'} ${res.status}`);
+          const { title, message } = commandFailureBox(run.translate, res);
+          box(title, message);
         }
       }
+    },
+
+    async refreshStatus(entityType, ids, deviceServerId) {
+      // Each live hub is asked for its own entities, and for those whose server is 0 or has no hub (any of them
+      // may serve those); a known server that is not live cannot answer and is not asked.
+      const asked = new Map<HubEntry, number[]>();
+      for (const entry of [...state._deviceHubs.values()].sort((a, b) => a.id - b.id)) {
+        if (entry.hub.connected() && entry.hub.live() && (deviceServerId === undefined || entry.id === deviceServerId))
+          asked.set(entry, []);
+      }
+      if (asked.size === 0) return;
+      for (const id of ids) {
+        const own = state._deviceHubs.get(state._deviceServerMap.get(deviceServerKey(entityType, id)) as number);
+        if (own) asked.get(own)?.push(id);
+        else for (const list of asked.values()) list.push(id);
+      }
+      // All at once and on their own: nothing waits for them, and no box shows for a request nobody made.
+      const requests = [...asked].map(async ([entry, list]) => {
+        if (list.length === 0) return;
+        const req = commandRequest(run, entry, DEVICEHUB_CMD.RequestStatus, { EntityType: entityType, Ids: list });
+        const res = await run.thread.deliver(
+          run.platform.http.request({ ...req, timeoutMs: STATUS_REFRESH_TIME_LIMIT_MS }),
+        );
+        if (!res.ok)
+          run.platform.log.line(`Status request to ${req.url} failed: ${res.failure ?? 'error'} ${res.status}`);
+      });
+      await Promise.all(requests);
     },
 
     requestStatus: (entityType, ids) =>

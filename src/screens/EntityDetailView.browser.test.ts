@@ -371,7 +371,7 @@ describe('entity detail screen', () => {
     expect(q(s, '.q-detail-caption')?.hidden).toBe(true);
     expect(s.hub.calls).toEqual([
       ['requestStatus', 3, 12],
-      ['requestStatus', 3, 12],
+      ['refreshStatus', 3, [12], 5],
     ]);
 
     // Another server's notice changes nothing; this one's going down marks the state shown.
@@ -382,6 +382,40 @@ describe('entity detail screen', () => {
     s.run.shell.onDeviceHubLiveChange(5, false);
     expect(line.dataset.stale).toBe('true');
     expect(title(s)).toBe('Front door - Locked');
+  });
+
+  it.each([
+    ['device server 0', 0],
+    ['a device server without a hub', 77],
+  ])('never marks the state of a door on %s last known', async (_n, deviceServerId) => {
+    const s = await detailRun();
+    s.platform.http.route('GET', logUrl(3, 14), jsonReply([]));
+    const door = s.hub.track(ENTITY_TYPE.AccessPoint, 14, deviceServerId, locked);
+    s.hub.servers.delete(77);
+    await openDetail(s, { Id: 14, Name: 'Side door' });
+    const line = q(s, '[data-title]')!;
+    expect([title(s), line.hasAttribute('data-stale')]).toEqual(['Side door - Unknown', false]);
+    await stateChange(s, door);
+    expect([title(s), line.hasAttribute('data-stale')]).toEqual(['Side door - Locked', false]);
+    expect(q(s, '.q-detail-caption')?.hidden).toBe(true);
+  });
+
+  it('shows the icon for a picture too large to keep, and marks the event picture', async () => {
+    const s = await detailRun();
+    const twoMb = 'A'.repeat(Math.ceil((2 * 1024 * 1024) / 3) * 4);
+    s.platform.http.route(
+      'GET',
+      logUrl(3, 12),
+      jsonReply([logMessage({ User: { UserName: 'Ann', Thumbnail: twoMb }, ImageData: { $value: twoMb } })]),
+    );
+    await openDetail(s);
+    const row = eventRows(s)[0];
+    expect(row.querySelectorAll('img')).toHaveLength(0);
+    expect(row.querySelector<HTMLElement>('.q-event-left ion-icon')?.dataset.icon).toBe('admission');
+    const mark = row.querySelector<HTMLElement>('.q-event-right .q-event-too-large');
+    // Built before sign-in, in the default language.
+    expect(mark?.getAttribute('aria-label')).toBe('Afbeelding te groot om te tonen');
+    expect(s.run.EntityEventsStore.records()[0].ImageData).toBeUndefined();
   });
 
   it('shows "Unknown" at a load while the door’s server is live, whatever the cache held before', async () => {

@@ -1,22 +1,20 @@
 // The entity detail: one entity, in practice a door, with its name and live state, the door commands the
 // operator may send, and its event log, newest first, which grows at the top as live events come in.
 import { arrowBack, key, lockClosed, lockOpen } from 'ionicons/icons';
-import { APP_LOCAL_IMAGE_PATH, APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE } from '../core/constants';
+import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import { isObject } from '../core/values';
 import { getPermission } from '../session/appData';
-import type { EntityEventsStore, EventPicture, EventRow } from '../session/EventStore';
+import type { EntityEventsStore, EventRow } from '../session/EventStore';
 import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
 import type { NavArgs, View } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
 import { h, replaceChildren } from '../ui/dom';
-import { iconElement } from '../ui/icon';
-import { ICON_NAMES } from '../ui/iconArt';
-import type { IconName } from '../ui/icons';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
 import { isServerLive, knownState, lastKnownText } from './entityState';
+import { pictureElement, pictureLook, TOO_LARGE, VIDEO } from './eventPictures';
 import { commandConfirmed } from './unlockGuard';
 import './screens.css';
 
@@ -54,50 +52,11 @@ export const DOOR_COMMANDS: readonly CommandButton[] = [
 ];
 
 const BACK: OwnText = { en: 'Back', nl: 'Terug' };
-const VIDEO: OwnText = { en: 'Video', nl: 'Video' };
-
-/** The video marker of an event row. */
-export const VIDEO_MARKER = APP_LOCAL_IMAGE_PATH + 'vid.png';
 
 const EVENT_ROW_HEIGHT = 76;
-const BASE64 = /^[A-Za-z0-9+/=]+$/;
-const KNOWN_ICONS: ReadonlySet<string> = new Set(ICON_NAMES);
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-const size = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined);
-
-/**
- * The element of one event picture, or null for a picture that cannot be shown. A PNG is used only when its
- * text holds nothing but base64 characters, checked here again: the store is not the last line of defence.
- */
-export function pictureElement(picture: EventPicture | undefined, videoLabel = 'Video'): HTMLElement | null {
-  if (!isObject(picture)) return null;
-  switch (picture.kind) {
-    case 'png': {
-      if (typeof picture.base64 !== 'string' || !BASE64.test(picture.base64)) return null;
-      const img = h('img', { class: 'q-event-picture', attrs: { alt: '' } });
-      const width = size(picture.width);
-      const height = size(picture.height);
-      if (width) img.width = width;
-      if (height) img.height = height;
-      img.src = 'data:image/png;base64,' + picture.base64;
-      return img;
-    }
-    case 'icon': {
-      if (!KNOWN_ICONS.has(picture.icon)) return null;
-      const height = size(picture.height);
-      return iconElement(picture.icon as IconName, { size: height ? `${height}px` : undefined });
-    }
-    case 'video': {
-      const img = h('img', { class: 'q-event-video', attrs: { alt: videoLabel } });
-      img.src = VIDEO_MARKER;
-      return img;
-    }
-    default:
-      return null;
-  }
-}
 
 /** The first `n` child elements of a row built by this screen, which always has them. */
 function childElements(el: Element, n: number): HTMLElement[] {
@@ -121,6 +80,7 @@ export class EntityDetailView implements View {
   private readonly buttons = new Map<string, HTMLElement>();
   private readonly empty: HTMLElement;
   private readonly videoLabel: string;
+  private readonly tooLargeLabel: string;
   private unknownText = 'Unknown';
   /** The status entity whose state the title shows; none while it reads "Unknown". */
   private shownState: StatusEntity | undefined;
@@ -135,6 +95,7 @@ export class EntityDetailView implements View {
   constructor(private readonly run: EntityDetailRun) {
     const { translate } = run;
     this.videoLabel = ownText(translate, VIDEO);
+    this.tooLargeLabel = ownText(translate, TOO_LARGE);
     const back = h(
       'ion-button',
       {
@@ -237,7 +198,12 @@ export class EntityDetailView implements View {
     const entity = this.statusEntity();
     if (!entity || entity.deviceServerId !== deviceServerId) return;
     this.showState(this.shownState ?? (live ? undefined : knownState(entity)));
-    if (live && this.run.currentView.viewType === APP_VIEW_TYPE.EntityDetailView) void this.requestStatus();
+    // Asked afresh without a tap: it holds nothing and shows no box.
+    if (live && this.run.currentView.viewType === APP_VIEW_TYPE.EntityDetailView) {
+      void this.run.deviceHub?.refreshStatus(entity.entityType, [entity.entityId], deviceServerId).catch((e) => {
+        this.run.platform.log.line('Status not requested: ' + errorText(e));
+      });
+    }
   }
 
   /** A command button's action; the new state and the events come back on the hub. */
@@ -418,13 +384,6 @@ export class EntityDetailView implements View {
       this.leftLooks.set(left, look);
     }
     const pictures = Array.isArray(row.DisplayRightHtml) ? row.DisplayRightHtml : [];
-    replaceChildren(right, ...pictures.map((p) => pictureElement(p, this.videoLabel)));
+    replaceChildren(right, ...pictures.map((p) => pictureElement(p, this.videoLabel, this.tooLargeLabel)));
   }
-}
-
-/** A key for a picture that can be kept when the next row has the same; undefined for one drawn anew each time. */
-function pictureLook(picture: EventPicture | undefined): string | undefined {
-  if (!isObject(picture)) return 'none';
-  if (picture.kind === 'icon') return `icon|${String(picture.icon)}|${String(picture.height)}`;
-  return picture.kind === 'video' ? 'video' : undefined;
 }

@@ -1,12 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE, STATE_ID } from '../core/constants';
+import { STATUS_REFRESH_TIME_LIMIT_MS } from '../device/commands';
+import { createDeviceService } from '../device/DeviceService';
 import { jsonReply } from '../platform/http.fake';
 import type { LoggedInUserRecord } from '../session/run';
 import { alertTexts, openAlert } from '../shell/shell.testing';
 import { iconSvgDataUrl } from '../ui/iconArt';
 import { whenHydrated } from '../ui/ionic';
-import type { EntityListView } from './EntityListView';
+import { type EntityListView, OPEN_DELAY_MS } from './EntityListView';
 import { createFakeDeviceService, type FakeDeviceService } from './entityScreens.testing';
 import { type ScreenTest, startScreenRun } from './screens.testing';
 
@@ -136,6 +138,28 @@ describe('entity list screen', () => {
     await userEvent.type(input, '{Backspace}{Backspace}');
     expect(rowNames(s).slice(0, 4)).toEqual(['Corridor', 'Front door', 'Gate', 'Room 00']);
     expect(view(s).list.items).toHaveLength(63);
+  });
+
+  it('searches on a change of the field without a key, once per keystroke when typed', async () => {
+    const s = await listRun();
+    s.platform.http.route('GET', DOORS_URL, jsonReply(doors('Gate', 'Front door', 'Back door')));
+    await openList(s);
+    const input = await searchInput(s);
+    const filtered = vi.spyOn(s.run.EntityStore, 'filterLocal');
+    // Pasted or filled in: the value changes and an input event is all that comes.
+    input.value = 'door';
+    input.dispatchEvent(new Event('input'));
+    expect(rowNames(s)).toEqual(['Back door', 'Front door']);
+    expect(filtered.mock.calls).toEqual([['Name', 'door']]);
+
+    filtered.mockClear();
+    await userEvent.clear(input);
+    await userEvent.type(input, 'ga');
+    expect(rowNames(s)).toEqual(['Gate']);
+    expect(filtered.mock.calls.map((c) => c[1])).toEqual(['', 'g', 'ga']);
+    // A key release that changes nothing still searches.
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(filtered.mock.calls.map((c) => c[1])).toEqual(['', 'g', 'ga', 'ga']);
   });
 
   it('Refresh empties the search and loads the list again', async () => {
@@ -385,7 +409,7 @@ describe('entity list states', () => {
     };
     s.platform.http.route('GET', DOORS_URL, jsonReply(doors('Gate', 'Front door', 'Back door', 'Untracked')));
     await openList(s);
-    expect(hub.calls).toEqual([['requestStatus', 3, [3, 2, 1]]]);
+    expect(hub.calls).toEqual([['refreshStatus', 3, [3, 2, 1]]]);
     expect(rowsWhenAsked).toEqual(['Back door', 'Front door', 'Gate', 'Untracked']);
     q(s, '[data-action="refresh"]')!.click();
     await s.settle();
@@ -414,7 +438,7 @@ describe('entity list states', () => {
     s.platform.http.route('GET', DOORS_URL, jsonReply(doors('Front door', 'Gate')));
     await openList(s);
     // The server that cannot answer is not asked.
-    expect(hub.calls).toEqual([['requestStatus', 3, [2]]]);
+    expect(hub.calls).toEqual([['refreshStatus', 3, [2]]]);
     expect(badge(s, 1)?.dataset.stale).toBe('true');
     expect(badge(s, 1)?.dataset.stateId).toBe('8');
     expect(badge(s, 1)?.querySelector('.q-sr-only')?.textContent).toBe('Locked (Last known: Thu, Sep 4, 2025 8:30 PM)');
@@ -426,12 +450,89 @@ describe('entity list states', () => {
     await s.settle();
     expect(badge(s, 1)?.hasAttribute('data-stale')).toBe(false);
     expect(row(s, 1)?.querySelector<HTMLElement>('.q-row-caption')?.hidden).toBe(true);
-    expect(hub.calls.at(-1)).toEqual(['requestStatus', 3, [1]]);
+    expect(hub.calls.at(-1)).toEqual(['refreshStatus', 3, [1], 5]);
 
     hub.down.add(6);
     s.run.shell.onDeviceHubLiveChange(6, false);
     expect(badge(s, 2)?.dataset.stale).toBe('true');
     expect(row(s, 2)?.querySelector('.q-row-caption')?.textContent).toBe('Last known');
     expect(hub.calls).toHaveLength(2);
+  });
+});
+
+describe('the rows’ states, asked without a tap', () => {
+  const NORTH = 'http://north.example/DeviceService/North/api/DeviceServer/ProcessMessage';
+  const SOUTH = 'http://south.example/DeviceService/South/api/DeviceServer/ProcessMessage';
+  const locked = { stateId: STATE_ID.Locked, state: 'Locked', text: 'Locked' };
+
+  /** The real device service with two device servers whose hubs are up, doors 1 and 2 on one each. */
+  async function withRealDevices(s: ScreenTest) {
+    const service = createDeviceService(s.run);
+    s.run.deviceHub = service;
+    service.loadEntityCache([
+      { EntityType: 3, Id: 1, DeviceServerId: 4 },
+      { EntityType: 3, Id: 2, DeviceServerId: 5 },
+    ]);
+    s.run.DeviceServerStore.add(
+      { Id: 4, Name: 'North', ServerUrl: 'north.example', SslEnabled: false },
+      { Id: 5, Name: 'South', ServerUrl: 'south.example', SslEnabled: false },
+    );
+    service.start(s.run.DeviceServerStore);
+    for (const [i, c] of s.platform.hubs.connections.entries()) c.succeedStart(`c-${i}`);
+    await s.settle();
+    return service;
+  }
+
+  it('with two slow device servers asks both at once and leaves the list tappable', async () => {
+    const s = await listRun({ record: [APP_VIEW_TYPE.EntityDetailView] });
+    await withRealDevices(s);
+    s.platform.http.route('GET', DOORS_URL, jsonReply(doors('Front door', 'Gate')));
+    s.platform.http.route('POST', /ProcessMessage$/, 'never');
+    // Not awaited: what counts is what the screen is like while the device servers take their time.
+    void s.run.shell.navigateToView(APP_VIEW_TYPE.EntityListView, { entityType: ENTITY_TYPE.AccessPoint });
+    await s.settle();
+    const posts = () => s.platform.http.requests.filter((r) => r.method === 'POST');
+    expect(posts().map((r) => r.url)).toEqual([NORTH, SOUTH]);
+    expect(posts().every((r) => r.response === undefined)).toBe(true);
+    const blocker = s.platform.root.querySelector<HTMLElement>('.q-blocker')!;
+    expect([s.run.thread.held, blocker.hidden, s.run.shell.loadingMaskShown]).toEqual([false, true, false]);
+
+    // A real tap reaches the row and opens it.
+    await userEvent.click(row(s, 2)!);
+    await s.platform.timers.advance(OPEN_DELAY_MS);
+    await s.settle();
+    expect(s.recorded[APP_VIEW_TYPE.EntityDetailView]!.loads).toHaveLength(1);
+
+    // The requests end at their limit, without a word to the operator.
+    await s.platform.timers.advance(STATUS_REFRESH_TIME_LIMIT_MS);
+    await s.settle();
+    expect(posts().map((r) => r.response?.failure)).toEqual(['timeout', 'timeout']);
+    expect(openAlert(s.run.shell.element)).toBeUndefined();
+  });
+
+  it('a door on device server 0 or on one without a hub shows its live state and is asked for', async () => {
+    const s = await listRun();
+    const hub = withDevices(s);
+    hub.track(3, 1, 0, locked);
+    hub.track(3, 2, 77, locked);
+    hub.servers.delete(77);
+    hub.track(3, 3, 5, locked);
+    hub.down.add(5);
+    s.platform.http.route('GET', DOORS_URL, jsonReply(doors('Front door', 'Gate', 'Back door')));
+    await openList(s);
+    expect(hub.calls).toEqual([['refreshStatus', 3, [1, 2]]]);
+    for (const id of [1, 2]) {
+      expect(badge(s, id)?.dataset.stateId).toBe(String(STATE_ID.Locked));
+      expect(badge(s, id)?.hasAttribute('data-stale')).toBe(false);
+      expect(row(s, id)?.querySelector<HTMLElement>('.q-row-caption')?.hidden).toBe(true);
+    }
+    // Only a known server that is down makes a state last known.
+    expect(badge(s, 3)?.dataset.stale).toBe('true');
+
+    // Server 5 back: it is asked for its own door and for those of no known server.
+    hub.down.delete(5);
+    s.run.shell.onDeviceHubLiveChange(5, true);
+    await s.settle();
+    expect(hub.calls.at(-1)).toEqual(['refreshStatus', 3, [3, 1, 2], 5]);
   });
 });

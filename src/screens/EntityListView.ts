@@ -22,7 +22,6 @@ import {
   listLoading,
   listSearchBar,
   type SearchbarElement,
-  searchText,
 } from '../ui/listControls';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
@@ -219,20 +218,19 @@ export class EntityListView implements View {
     const hub = this.run.deviceHub;
     if (!hub || this.entityType === undefined) return;
     const entityType = this.entityType;
-    const ids = this.list.items.filter((row) => this.statusOf(row)?.deviceServerId === deviceServerId);
-    void this.requestStates(ids, entityType);
+    // Its own rows, and those of no known server, which it may be the one to serve.
+    const rows = this.list.items.filter((row) => {
+      const server = this.statusOf(row)?.deviceServerId;
+      return server === deviceServerId || (server !== undefined && hub.isServerLive(server) === undefined);
+    });
+    void this.requestStates(rows, entityType, deviceServerId);
   }
 
   /** Searches the names with the text of the field now, and goes back to the top. */
-  private onSearch(text?: string): void {
-    const value = text ?? this.searchText();
+  private onSearch(value: string): void {
     this.run.EntityStore.filterLocal('Name', value);
     this.showRows(this.run.EntityStore.records());
     this.list.scrollToTop();
-  }
-
-  private searchText(): string {
-    return searchText(this.search);
   }
 
   private showRows(rows: readonly Row[]): void {
@@ -337,11 +335,11 @@ export class EntityListView implements View {
   }
 
   /**
-   * Asks the device servers once for the states of the given rows, as one list of ids. Only rows the status
-   * cache tracks can show a state, and a server whose hub is not live cannot answer: both are left out. A
-   * refusal ("DeviceServer not set" when no device server is known) leaves the rows without states.
+   * Asks the device servers for the states of the given rows. Nobody tapped for it, so it holds nothing and
+   * shows no box: the device service asks every live hub at once, within a time limit. Only rows the status
+   * cache tracks can show a state, and a server whose hub is known to be down cannot answer: both are left out.
    */
-  private async requestStates(rows: readonly Row[], entityType = this.entityType): Promise<void> {
+  private async requestStates(rows: readonly Row[], entityType = this.entityType, deviceServerId?: number) {
     const hub = this.run.deviceHub;
     if (!hub || entityType === undefined) return;
     const ids: number[] = [];
@@ -351,7 +349,7 @@ export class EntityListView implements View {
     }
     if (ids.length === 0) return;
     try {
-      await hub.requestStatus(entityType, ids);
+      await hub.refreshStatus(entityType, ids, deviceServerId);
     } catch (e) {
       this.run.platform.log.line('Status of the listed entities not requested: ' + errorText(e));
     }

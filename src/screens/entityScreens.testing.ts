@@ -7,17 +7,21 @@ import type { DeviceService } from '../session/run';
 import type { Shell } from '../shell/run';
 
 export type DeviceCall =
-  ['requestStatus', number, number | readonly number[]] | ['sendDeviceCommand', number, number, number, ...unknown[]];
+  | ['requestStatus', number, number | readonly number[]]
+  | ['refreshStatus', number, readonly number[], ...number[]]
+  | ['sendDeviceCommand', number, number, number, ...unknown[]];
 
 export interface FakeDeviceService extends DeviceService {
   readonly calls: DeviceCall[];
   /** Makes the command operations reject with this error (as "DeviceServer not set" does). */
   refuse: Error | undefined;
-  /** Runs inside requestStatus, before it settles (to see what the screen showed meanwhile). */
+  /** Runs inside requestStatus and refreshStatus, before they settle (to see what the screen showed meanwhile). */
   onRequestStatus: (() => void) | undefined;
   connected: boolean;
   /** Device servers whose hub is not live. */
   readonly down: Set<number>;
+  /** Device servers with a hub: each one a tracked entity names, but 0. */
+  readonly servers: Set<number>;
   /** Puts a status entity into the cache; without stateId it has its identity only. */
   track(entityType: number, entityId: number, deviceServerId: number, state?: Partial<StatusEntity>): StatusEntity;
 }
@@ -27,6 +31,7 @@ export function createFakeDeviceService(): FakeDeviceService {
   const key = (t: number, id: number) => `${t}.${id}`;
   const calls: DeviceCall[] = [];
   const down = new Set<number>();
+  const servers = new Set<number>();
   const notHere = () => Promise.reject(new Error('not used by the screens'));
   const service: FakeDeviceService = {
     calls,
@@ -34,7 +39,9 @@ export function createFakeDeviceService(): FakeDeviceService {
     onRequestStatus: undefined,
     connected: true,
     down,
+    servers,
     track(entityType, entityId, deviceServerId, state = {}) {
+      if (deviceServerId !== 0) servers.add(deviceServerId);
       const entity: StatusEntity = { entityId, entityType, deviceServerId, ...state };
       cache.set(key(entityType, entityId), entity);
       return entity;
@@ -44,11 +51,19 @@ export function createFakeDeviceService(): FakeDeviceService {
     isConnected: () => service.connected,
     allConnected: () => service.connected,
     getStatusEntity: (t, id) => cache.get(key(t, id)),
-    isServerLive: (id: number) => !down.has(id),
+    // As the device service answers: unknown for a server without a hub.
+    isServerLive: (id: number) => (down.has(id) ? false : servers.has(id) ? true : undefined),
     processLog() {},
     processStatus() {},
     requestStatus(entityType, ids) {
       calls.push(['requestStatus', entityType, Array.isArray(ids) ? [...ids] : ids]);
+      service.onRequestStatus?.();
+      return service.refuse ? Promise.reject(service.refuse) : Promise.resolve();
+    },
+    refreshStatus(entityType, ids, deviceServerId) {
+      const call: DeviceCall = ['refreshStatus', entityType, [...ids]];
+      if (deviceServerId !== undefined) call.push(deviceServerId);
+      calls.push(call);
       service.onRequestStatus?.();
       return service.refuse ? Promise.reject(service.refuse) : Promise.resolve();
     },

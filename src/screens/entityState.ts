@@ -53,13 +53,16 @@ const OTHER_STATE = { icon: alertCircle, tone: 'neutral' as Tone };
 
 export const LAST_KNOWN: OwnText = { en: 'Last known', nl: 'Laatst bekend' };
 
-/** A device server counts as live unless the device service says it is not (without one nothing is shown). */
+/**
+ * A device server counts as live unless the device service knows it and says its hub is down. An entity on
+ * server 0, or on one without a hub, reports through whichever hub serves it: its state is as live as any.
+ */
 export function isServerLive(
   hub: Pick<DeviceService, 'isServerLive'> | null | undefined,
   deviceServerId: number | undefined,
 ): boolean {
   if (!hub || deviceServerId === undefined) return true;
-  return hub.isServerLive(deviceServerId);
+  return hub.isServerLive(deviceServerId) !== false;
 }
 
 /** The entity's state as far as the cache knows it: undefined until its first decoded report. */

@@ -167,8 +167,10 @@ describe('a device server back while a door is open', () => {
     hub.down.delete(7);
     s.run.shell.onDeviceHubLiveChange(7, true);
     await s.settle();
-    // The open door asks for its own state either way; a list of ids is the list's request.
-    const listAsked = hub.calls.filter((c) => c[0] === 'requestStatus' && Array.isArray(c[2]));
-    expect(listAsked).toEqual(asked ? [['requestStatus', ENTITY_TYPE.AccessPoint, asked]] : []);
+    // The open door asks for its own state either way; the list, when shown, asks that server for its rows.
+    const door = ['refreshStatus', ENTITY_TYPE.AccessPoint, [5], 7];
+    const list = ['refreshStatus', ENTITY_TYPE.AccessPoint, asked, 7];
+    expect(hub.calls).toHaveLength(asked ? 2 : 1);
+    expect(new Set(hub.calls)).toEqual(new Set(asked ? [door, list] : [door]));
   });
 });

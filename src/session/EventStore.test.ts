@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
 import { jsonReply, networkFailure, textReply } from '../platform/http.fake';
 import type { NavArgs, View } from '../shell/run';
-import { EVENT_ROW_LIMIT, type EventRow, type EventViewScope } from './EventStore';
+import { EVENT_ROW_LIMIT, type EventRow, type EventViewScope, MAX_EVENT_PICTURE_CHARS } from './EventStore';
 import { createFakeSessionRun } from './testing/fakeSessionRun';
 
 // Times are read and shown in the device's local time: pin one with summer time, so a zone mix-up shows.
@@ -273,6 +273,36 @@ describe('pictures', () => {
     const s = setup();
     s.store.addEvents([{ EntityType: 3, ...more }]);
     expect(s.store.records()[0].DisplayRightHtml).toEqual(right);
+  });
+});
+
+describe('pictures above the size bound', () => {
+  // Base64 of exactly the bound, and one character group more; the 2 MB one as a camera would send it.
+  const atBound = 'A'.repeat(MAX_EVENT_PICTURE_CHARS);
+  const over = atBound + 'AAAA';
+  const twoMb = 'A'.repeat(Math.ceil((2 * 1024 * 1024) / 3) * 4);
+
+  it('keeps neither the event picture nor the thumbnail; the row shows its icon and marks the picture', () => {
+    const s = setup();
+    for (const big of [over, { $value: twoMb }]) {
+      s.store.addEvents([{ EntityType: 3, ImageData: big, CameraId: '7', User: { UserName: 'Ann', Thumbnail: big } }]);
+      const row = s.store.records()[0];
+      expect(row.DisplayLeftHtml).toEqual({ kind: 'icon', icon: 'admission', height: 40 });
+      expect(row.DisplayRightHtml).toEqual([{ kind: 'too-large' }, { kind: 'video' }]);
+      // Nothing of the row holds on to the picture text.
+      expect(row.ImageData).toBeUndefined();
+      expect(row.User).toEqual({ UserName: 'Ann', Thumbnail: undefined });
+      expect(JSON.stringify(row).length).toBeLessThan(1000);
+    }
+  });
+
+  it('keeps a picture of the bound itself', () => {
+    const s = setup();
+    s.store.addEvents([{ EntityType: 3, ImageData: atBound, User: { Thumbnail: { $value: atBound } } }]);
+    const row = s.store.records()[0];
+    expect(row.DisplayRightHtml).toEqual([{ kind: 'png', base64: atBound, width: 60, height: 42 }]);
+    expect(row.DisplayLeftHtml).toEqual({ kind: 'png', base64: atBound, width: 32, height: 40 });
+    expect(row.ImageData).toBe(atBound);
   });
 });
 

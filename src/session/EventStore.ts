@@ -15,12 +15,14 @@ import { blockingRequest, endRefusedSession } from './requests';
 
 /**
  * A picture of an event row, as data: the screen makes the element. A PNG is kept only when its text holds
- * nothing but base64 characters.
+ * nothing but base64 characters and is not above the size bound; an event picture above it leaves its mark
+ * ('too-large') instead.
  */
 export type EventPicture =
   | { kind: 'png'; base64: string; width: number; height: number }
   | { kind: 'icon'; icon: IconName; height: number }
-  | { kind: 'video' };
+  | { kind: 'video' }
+  | { kind: 'too-large' };
 
 /** An event row: the members taken from the log message, and what the list shows. */
 export interface EventRow extends EventModel {
@@ -76,6 +78,15 @@ export type EventStoreRun = Pick<CoreRun, 'platform' | 'thread' | 'shell' | 'cur
 const NBSP = '\u00a0';
 const BASE64 = /^[A-Za-z0-9+/=]+$/;
 
+/**
+ * The largest picture a row keeps, decoded. A row is kept as long as the store keeps it (up to the row
+ * limit), and a camera's full frame of several MB per event would soon fill a phone's memory; a thumbnail of
+ * 60 by 42 pixels needs a small part of this.
+ */
+export const MAX_EVENT_PICTURE_BYTES = 1024 * 1024;
+/** The same bound as base64 text: four characters for every three bytes. */
+export const MAX_EVENT_PICTURE_CHARS = Math.ceil(MAX_EVENT_PICTURE_BYTES / 3) * 4;
+
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 
@@ -88,10 +99,21 @@ function pictureText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** A PNG picture, or none when the text holds anything but base64 (it would otherwise reach an img source). */
+const tooLarge = (value: unknown): boolean => (pictureText(value)?.length ?? 0) > MAX_EVENT_PICTURE_CHARS;
+
+/** A PNG picture, or none when the text holds anything but base64 (it would otherwise reach an img source)
+ *  or is above the size bound. */
 function png(value: unknown, width: number, height: number): EventPicture | undefined {
   const base64 = pictureText(value);
-  return base64 !== undefined && BASE64.test(base64) ? { kind: 'png', base64, width, height } : undefined;
+  if (base64 === undefined || base64.length > MAX_EVENT_PICTURE_CHARS) return undefined;
+  return BASE64.test(base64) ? { kind: 'png', base64, width, height } : undefined;
+}
+
+/** The row's own copy of what was sent, without a picture above the bound, so that nothing holds on to it. */
+function withoutLargePictures(record: EventModel): void {
+  if (tooLarge(record.ImageData)) record.ImageData = undefined;
+  const user = record.User;
+  if (isObject(user) && tooLarge(user.Thumbnail)) record.User = { ...user, Thumbnail: undefined };
 }
 
 /** The video marker shows unless the camera id is absent, empty, or "0" with any blanks around it. */
@@ -172,7 +194,9 @@ export function createEntityEventsStore(getRun: () => EventStoreRun): EntityEven
     const right: EventPicture[] = [];
     const picture = png(msg.ImageData, 60, 42);
     if (picture) right.push(picture);
+    else if (tooLarge(msg.ImageData)) right.push({ kind: 'too-large' });
     if (hasVideo(msg.CameraId)) right.push({ kind: 'video' });
+    withoutLargePictures(record);
     return Object.assign(record, {
       // A time stamp that does not read as a date shows no time rather than a made-up one.
       DisplayTime: when ? run.platform.dates.formatDateTime(when) : '',

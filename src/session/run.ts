@@ -40,8 +40,9 @@ export interface DeviceService {
   /** True when there is a hub connection and every one counts as connected: a command for every hub reaches all. */
   allConnected(): boolean;
   /** False from the hub client's reconnecting or disconnected notice until the next successful attempt, and
-   *  before the first one: what that device server reported is then last known, not live. */
-  isServerLive(deviceServerId: number): boolean;
+   *  before the first one: what that device server reported is then last known, not live. Undefined for a
+   *  server without a hub (0, or one the device server list lacks): whatever serves its entities is unknown. */
+  isServerLive(deviceServerId: number): boolean | undefined;
   /** The live status record of a tracked entity, undefined for one the cache does not hold. */
   getStatusEntity(entityType: number, entityId: number): StatusEntity | undefined;
   /** The payload of an inbound Log message; called by the hub connections only, and never throws into them. */
@@ -51,6 +52,9 @@ export interface DeviceService {
   /** The command operations resolve once the command is sent and reject when it cannot be sent; an operation
    *  this version does not have rejects with "not available in this version". */
   requestStatus(entityType: number, ids: number | readonly number[]): Promise<void>;
+  /** Asks for states nobody on the screen asked for (a list's rows): every live hub at once, within a time limit,
+   *  holding nothing and showing no box; only deviceServerId when given. Resolves when all have ended. */
+  refreshStatus(entityType: number, ids: readonly number[], deviceServerId?: number): Promise<void>;
   sendDeviceCommand(accessCommand: number, entityType: number, entityId: number, duration?: number): Promise<void>;
   sendFileCommand(entityId: number, fileName: string, set: boolean): Promise<void>;
   sendInitCommand(value: string): Promise<void>;

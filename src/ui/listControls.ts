@@ -17,23 +17,45 @@ export interface ListSearchBar {
 
 export interface ListSearchBarOptions {
   translate(text: string): string;
-  /** Every key release, and the clear button with ''. */
-  onSearch(text?: string): void;
+  /** Every change of the field's text and every key release, once per keystroke; the clear button with ''. */
+  onSearch(text: string): void;
   onRefresh(): void;
   onAdd(): void;
 }
 
 export function listSearchBar(opts: ListSearchBarOptions): ListSearchBar {
   const { translate } = opts;
+  // The text the last change of the field was searched with, until the key release that made it: that
+  // release has nothing left to do. A release without a change (an arrow key) still searches.
+  let searchedOnInput: string | undefined;
   const search = h('ion-searchbar', {
     attrs: { 'data-field': 'search' },
     props: { placeholder: translate('Search'), value: '', autocorrect: 'off', spellcheck: false },
     on: {
-      keyup: () => opts.onSearch(),
+      keyup: () => {
+        const text = searchText(search);
+        const done = searchedOnInput === text;
+        searchedOnInput = undefined;
+        if (!done) opts.onSearch(text);
+      },
       // The clear button empties the field without a key: the list must follow it too.
-      ionClear: () => opts.onSearch(''),
+      ionClear: () => {
+        searchedOnInput = undefined;
+        opts.onSearch('');
+      },
     },
   }) as SearchbarElement;
+  // Text pasted, dictated or filled in changes the field without a key. Caught on the way down, so that an
+  // input event the inner field does not pass up is seen too.
+  search.addEventListener(
+    'input',
+    (ev) => {
+      if (!(ev.target instanceof HTMLInputElement)) return;
+      searchedOnInput = searchText(search);
+      opts.onSearch(searchedOnInput);
+    },
+    true,
+  );
   const refreshButton = h(
     'ion-button',
     { attrs: { 'data-action': 'refresh' }, on: { click: () => opts.onRefresh() } },

@@ -29,6 +29,7 @@ export function createFakeDeviceService(answers: { connected?: boolean } = {}): 
     isServerLive: () => connected,
     getStatusEntity: () => undefined,
     requestStatus: refuse('request states'),
+    refreshStatus: refuse('request states'),
     sendDeviceCommand: refuse('send commands'),
     sendFileCommand: refuse('send file commands'),
     sendInitCommand: refuse('send initialization commands'),
