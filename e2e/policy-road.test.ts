@@ -4,7 +4,7 @@
 // hubs of the device servers it lists, nowhere else (not to the client's own files, which come from the same
 // origin, nor to any other address), and the password only to the token request. Along the way the Trusted Types
 // trial counts, screen by screen, the sinks the toolkit and its libraries still feed with strings.
-import type { Browser, BrowserContext, Page } from 'playwright';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoHandle } from '../demo/server';
 import {
@@ -36,12 +36,13 @@ let demo: DemoHandle;
 let browser: Browser;
 let client: Client;
 const sent: Sent[] = [];
+/** Reads of headers and answers still under way; the road waits for them before the checks. */
+const pending: Promise<unknown>[] = [];
 const tokens = new Set<string>();
 /** Per step of the road, what the Trusted Types trial reported in it. */
 const sinksByStep = new Map<string, Map<string, number>>();
 
 async function record(context: BrowserContext): Promise<void> {
-  const pending: Promise<unknown>[] = [];
   context.on('request', (r) => {
     pending.push(
       r.allHeaders().then((headers) =>
@@ -71,9 +72,7 @@ async function record(context: BrowserContext): Promise<void> {
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort(),
   );
-  flushes.push(() => Promise.all(pending));
 }
-const flushes: Array<() => Promise<unknown>> = [];
 
 function watchSockets(page: Page): void {
   page.on('websocket', (ws) => {
@@ -96,7 +95,7 @@ function step(name: string): void {
   sinksByStep.set(name, counts);
 }
 
-async function clickAndWait(page: Page, selector: ReturnType<Page['locator']>, viewName: string): Promise<void> {
+async function clickAndWait(page: Page, selector: Locator, viewName: string): Promise<void> {
   await selector.click();
   await waitForView(page, viewName);
 }
@@ -118,7 +117,6 @@ describe('the whole road', () => {
   it('sign-in, a select, Home, the doors, a command, a user with a box and a save, the label scan', async () => {
     client = await openClient(browser, demo, undefined, { prepare: record });
     const { page } = client;
-    watchSockets(page);
     const home = view(page, 'HomeView');
 
     await waitForView(page, 'LoginView');
@@ -187,7 +185,7 @@ describe('the whole road', () => {
       .not.toBeNull();
     step('the label scan');
     await clickAndWait(page, view(page, 'BarcodeScanningView').locator('[data-action="to-form"]'), 'NewDeviceView');
-    await Promise.all(flushes.map((f) => f()));
+    await Promise.all(pending);
   }, 120000);
 
   const holds = (s: Sent, secret: string) =>
@@ -216,6 +214,8 @@ describe('the whole road', () => {
       /\/(assets\/[^/]+|index\.html|sw\.js|manifest\.webmanifest|res\/.+)$|\/$/.test(s.url),
     );
     expect(files.filter((s) => /\/assets\/.+\.js$/.test(s.url)).length).toBeGreaterThan(10);
+    // The service worker's install fetched them too.
+    expect(files.some((s) => s.worker)).toBe(true);
     expect(files.filter((s) => [...tokens].some((t) => holds(s, t))).map((s) => s.url)).toEqual([]);
   });
 
