@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './scripts/csp.mjs';
 
 const APP_MODULE = fileURLToPath(new URL('src/app.ts', import.meta.url));
 
@@ -56,6 +57,31 @@ function preloadAppChunk(): Plugin {
 }
 
 /**
+ * The content security policy (scripts/csp.mjs) in the built page, right after its charset, so that it holds on any static
+ * host and in the native shell, before anything the page loads. Only the build: the dev server's live reload and
+ * its error overlay inject their own styles and markup, and are not what ships.
+ */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'quarvo:content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // Written out rather than as a tag descriptor, which would escape every quote of the sources.
+        if (CONTENT_SECURITY_POLICY.includes('"')) throw new Error('The content security policy holds a double quote');
+        const charset = /<meta charset="utf-8" \/>/i;
+        if (!charset.test(html)) throw new Error('index.html has no charset element to put the policy after');
+        return html.replace(
+          charset,
+          (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+        );
+      },
+    },
+  };
+}
+
+/**
  * The web app manifest and a service worker that keeps the app's own built files, so that an installed client
  * starts without the network. It caches nothing else: no answer of a management or device server passes through
  * it (no runtime caching), and a navigation to a server path goes to the network. A new version waits until the
@@ -104,7 +130,9 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 900,
   },
-  plugins: [preloadAppChunk(), installable()],
+  plugins: [contentSecurityPolicy(), preloadAppChunk(), installable()],
+  // A preview of the build gets the headers a static host of it should send.
+  preview: { headers: { ...SECURITY_HEADERS } },
   optimizeDeps: {
     include: ['@ionic/core/components', 'ionicons', 'ionicons/icons', 'jquery', 'signalr'],
   },

@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
+import { TRUSTED_TYPES_POLICY } from './scripts/csp.mjs';
 
 const launchOptions = { executablePath: chromiumPath(), args: chromiumArgs };
 
@@ -29,6 +30,9 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The Trusted Types trial, report-only: src/testing/verifyBrowserErrors.ts fails a test on any sink our own
+        // code feeds a string (the runner's and the toolkit's are theirs).
+        server: { headers: { 'Content-Security-Policy-Report-Only': TRUSTED_TYPES_POLICY } },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'demo/**/*.browser.test.ts'],

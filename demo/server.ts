@@ -37,6 +37,8 @@ export interface DemoOptions {
   doors?: number;
   /** Folder of the built client, served at "/". */
   clientDir?: string;
+  /** A policy the client's files carry in report-only mode, on top of the enforced one (a trial of a stricter one). */
+  reportOnlyPolicy?: string;
   /** Overrides the data file's announced app version; null announces none. */
   appVersion?: string | number | null;
   requestLogSize?: number;
@@ -152,7 +154,9 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   provideHistory(state);
   const sessions = createSessions<(typeof seed.accounts)[number]>(seed.settings.tokenLifetimeMinutes * 60000);
   const log = createRequestLog(opts.requestLogSize ?? 2000);
-  const files = opts.clientDir ? createStaticFiles(opts.clientDir) : undefined;
+  const files = opts.clientDir
+    ? createStaticFiles(opts.clientDir, { reportOnlyPolicy: opts.reportOnlyPolicy })
+    : undefined;
   const appVersion = opts.appVersion !== undefined ? opts.appVersion : seed.settings.appVersion;
   const serverUrls = new Map<number, string>();
 

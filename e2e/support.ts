@@ -7,16 +7,28 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll } from 'vitest';
 import { type DemoHandle, type DemoOptions, startDemo } from '../demo/server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { TRUSTED_TYPES_POLICY } from '../scripts/csp.mjs';
 
 // QUARVO_CLIENT_DIR: a build of one's own, so that several builds and runs can share a checkout.
 export const CLIENT_DIR = process.env.QUARVO_CLIENT_DIR ?? fileURLToPath(new URL('../dist', import.meta.url));
 
-/** The demo stack with the built client, quiet (no background events), on free ports of loopback. */
+/**
+ * The demo stack with the built client, quiet (no background events), on free ports of loopback. The client's
+ * files carry the Trusted Types trial as a report-only policy on top of the enforced one.
+ */
 export async function startStack(opts: DemoOptions = {}): Promise<DemoHandle> {
   if (!existsSync(`${CLIENT_DIR}/index.html`)) {
     throw new Error('The client is not built: run "node_modules/.bin/vite build" first (npm test does).');
   }
-  return startDemo({ host: '127.0.0.1', port: 0, devicePort: 0, rate: 0, clientDir: CLIENT_DIR, ...opts });
+  return startDemo({
+    host: '127.0.0.1',
+    port: 0,
+    devicePort: 0,
+    rate: 0,
+    clientDir: CLIENT_DIR,
+    reportOnlyPolicy: TRUSTED_TYPES_POLICY,
+    ...opts,
+  });
 }
 
 /** The attribute of the page's #app element that src/app.ts sets to the number of the run on screen. */
@@ -44,8 +56,10 @@ export interface Client {
   runs(): Promise<number>;
   /** Every text the start-up view's progress line took, across restarts, in order. */
   readonly progress: readonly string[];
-  /** Errors the page raised or printed. */
+  /** Errors the page raised or printed, and every breach of its enforced content security policy. */
   readonly errors: readonly string[];
+  /** What the Trusted Types trial would have blocked, in order; a sink it does not know is an error as well. */
+  readonly reported: readonly PolicyViolation[];
   /** Declares an error line this test expects; any other fails the test (e2e/verifyErrors.ts). */
   expectError(pattern: RegExp | string): void;
   close(): Promise<void>;
@@ -91,10 +105,66 @@ const WATCH_PROGRESS = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
+/** A securitypolicyviolation event as the page saw it. */
+export interface PolicyViolation {
+  disposition: 'enforce' | 'report';
+  directive: string;
+  /** The address, "inline", "eval" or, for a markup sink, "trusted-types-sink". */
+  blocked: string;
+  /** The script that did it, with line and column, where the browser knows. */
+  source: string;
+  /** The start of what was blocked, e.g. "Element innerHTML|<div>". */
+  sample: string;
+}
+
+// In the capture phase on the document, before anything of the page can stop it.
+const WATCH_POLICY = `document.addEventListener('securitypolicyviolation', (e) => {
+  window.__quarvoViolation({
+    disposition: e.disposition,
+    directive: e.effectiveDirective,
+    blocked: e.blockedURI,
+    source: e.sourceFile ? e.sourceFile + ':' + e.lineNumber + ':' + e.columnNumber : '',
+    sample: e.sample,
+  });
+}, true);`;
+
+/**
+ * The sinks that keep Trusted Types a trial: each takes a plain string in code of the toolkit or of a library,
+ * by the start of what the browser reports ("sink|value"). Anything else the trial reports fails the test.
+ */
+export const LIBRARY_SINKS: ReadonlyArray<{ who: string; sample: RegExp }> = [
+  { who: 'ion-icon: the artwork into the icon', sample: /^Element innerHTML\|<svg[\s>]/ },
+  {
+    who: 'ion-icon: the artwork read from its data: address',
+    sample: /^DOMParser parseFromString\|data:image\/svg\+xml/,
+  },
+  {
+    who: "jQuery (the hub client's): its feature probes as it loads",
+    sample:
+      /^Element innerHTML\|(<textarea>x<\/textarea>|<option><\/option>|<form><\/form><form><\/form>|<a id='jQuery\d+' )/,
+  },
+  { who: "pwa-elements (the web camera): its loader's hiding style", sample: /^Element innerHTML\|pwa-camera-modal,/ },
+];
+
+/** The library sink the trial reported, or undefined for one of our own (or an unknown one). */
+export const librarySink = (v: PolicyViolation) =>
+  v.directive === 'require-trusted-types-for' ? LIBRARY_SINKS.find((s) => s.sample.test(v.sample))?.who : undefined;
+
+/** A breach of the enforced policy as an error line. */
+export const violationLine = (v: PolicyViolation) =>
+  `Content security policy: ${v.directive} blocked ${v.blocked || 'a resource'}` +
+  (v.source ? ` at ${v.source}` : '') +
+  (v.sample ? ` (${v.sample})` : '');
+
 /** The screen a client opens on: its size and the system's light or dark setting. */
 export interface Screen {
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
+}
+
+/** How a client opens: its screen, and what is set up on its context before the page loads (a recorder). */
+export interface OpenOptions extends Screen {
+  prepare?(context: BrowserContext): Promise<void> | void;
 }
 
 /** A fresh browser context (fresh storage: a fresh install) with the client open. */
@@ -102,19 +172,27 @@ export async function openClient(
   browser: Browser,
   demo: DemoHandle,
   init?: string,
-  screen: Screen = {},
+  screen: OpenOptions = {},
 ): Promise<Client> {
   const context = await browser.newContext({
     viewport: screen.viewport ?? { width: 400, height: 760 },
     colorScheme: screen.colorScheme ?? 'light',
   });
+  await screen.prepare?.(context);
   const page = await context.newPage();
   let loads = 0;
   const progress: string[] = [];
   const errors: string[] = [];
+  const reported: PolicyViolation[] = [];
   await page.exposeFunction('__quarvoProgress', (text: string) => {
     progress.push(text);
   });
+  await page.exposeFunction('__quarvoViolation', (v: PolicyViolation) => {
+    if (v.disposition === 'report') reported.push(v);
+    if (v.disposition === 'enforce') errors.push(violationLine(v));
+    else if (!librarySink(v)) errors.push(`Trusted Types (trial): ${violationLine(v)}`);
+  });
+  await page.addInitScript(WATCH_POLICY);
   await page.addInitScript(WATCH_PROGRESS);
   if (init) await page.addInitScript(init);
   page.on('load', () => {
@@ -136,6 +214,7 @@ export async function openClient(
     runs: async () => Number(await page.locator('#app').getAttribute(RUN_ATTRIBUTE)),
     progress,
     errors,
+    reported,
     expectError: (pattern) => {
       watch.expected.push(pattern);
     },

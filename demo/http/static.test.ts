@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_HEADER } from '../../scripts/csp.mjs';
 import type { DemoHandle } from '../server';
 import { startTestDemo } from '../testSupport';
 
@@ -26,14 +27,19 @@ afterAll(async () => {
 });
 
 /** A raw request, so that the path goes out exactly as written. */
-function raw(path: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
+function raw(
+  path: string,
+  method = 'GET',
+): Promise<{ status: number; type: string; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: demo.port, path, method }, (res) => {
       let body = '';
       res.on('data', (c) => {
         body += c;
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body, headers: res.headers }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -70,5 +76,31 @@ describe('the built client at "/"', () => {
     expect((await raw('/app.js', 'POST')).status).toBe(404);
     expect((await raw('/app.js', 'HEAD')).status).toBe(200);
     expect((await raw('/api2/data/GetMobileAppUser')).status).toBe(401);
+  });
+});
+
+describe('the headers of a real host of the client', () => {
+  it.each(['/', '/app.js', '/res/img/online.png'])(
+    '%s: the policy with frame-ancestors, nosniff, no referrer',
+    async (path) => {
+      const { headers } = await raw(path);
+      expect(headers).toMatchObject({
+        'content-security-policy': CONTENT_SECURITY_POLICY_HEADER,
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+      expect(headers['content-security-policy-report-only']).toBeUndefined();
+    },
+  );
+
+  it("is the page's own policy, plus what only a header can carry", () => {
+    expect(CONTENT_SECURITY_POLICY_HEADER).toBe(`${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`);
+  });
+
+  it('as the README tells a static host to send them', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    expect(readme).toContain(`Content-Security-Policy: ${CONTENT_SECURITY_POLICY_HEADER}\n`);
+    expect(readme).toContain('X-Content-Type-Options: nosniff\n');
+    expect(readme).toContain('Referrer-Policy: no-referrer\n');
   });
 });

@@ -1,6 +1,7 @@
-// The built client's files at "/", confined to their folder.
+// The built client's files at "/", confined to their folder, with the headers a real host of them sends.
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { SECURITY_HEADERS } from '../../scripts/csp.mjs';
 import type { Ctx } from './context';
 import { HttpError } from './errors';
 
@@ -26,7 +27,14 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export function createStaticFiles(dir: string) {
+export interface StaticOptions {
+  /** A policy the browser reports against but does not enforce (Content-Security-Policy-Report-Only). */
+  reportOnlyPolicy?: string;
+}
+
+export function createStaticFiles(dir: string, opts: StaticOptions = {}) {
+  const headers: Record<string, string> = { ...SECURITY_HEADERS };
+  if (opts.reportOnlyPolicy) headers['Content-Security-Policy-Report-Only'] = opts.reportOnlyPolicy;
   const root = realpathSync(resolve(dir));
   const inside = (p: string) => p === root || p.startsWith(root + sep);
 
@@ -62,7 +70,7 @@ export function createStaticFiles(dir: string) {
         'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
         'Content-Length': String(size),
         'Cache-Control': 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
+        ...headers,
       });
       if (ctx.method === 'HEAD') {
         ctx.res.end();

@@ -95,7 +95,7 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function webServiceWorkerHost(log: Log, native: boolean): ServiceWorkerHost {
   const supported = import.meta.env.PROD && !native && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
   return {
-    container: supported ? navigator.serviceWorker : undefined,
+    container: supported ? browserContainer(navigator.serviceWorker) : undefined,
     reload: () => location.reload(),
     loaded: () =>
       new Promise<void>((resolve) => {
@@ -106,5 +106,53 @@ export function webServiceWorkerHost(log: Log, native: boolean): ServiceWorkerHo
       }),
     log,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+  };
+}
+
+/** The name of our own Trusted Types policy; the page's policy (scripts/csp.mjs) names it too. */
+export const WORKER_URL_POLICY = 'quarvo-service-worker';
+
+/** An address the browser made from a policy's rule (a TrustedScriptURL). */
+type TrustedScriptUrl = object;
+
+/** What is used of the page's Trusted Types (window.trustedTypes), where the browser has them. */
+interface TrustedTypesPart {
+  createPolicy(
+    name: string,
+    rules: { createScriptURL(url: string): string },
+  ): { createScriptURL(url: string): TrustedScriptUrl };
+}
+
+// Made once for the page: a second policy of the same name is refused where the page lists its policies.
+let workerUrls: ReturnType<TrustedTypesPart['createPolicy']> | undefined;
+
+/**
+ * The worker's address as a Trusted Types value where the browser has them, so that registering it is no sink
+ * that takes a plain string; the rule lets through the worker of the build alone.
+ */
+export function trustedWorkerUrl(url: string): string | TrustedScriptUrl {
+  const trustedTypes = (globalThis as { trustedTypes?: TrustedTypesPart }).trustedTypes;
+  if (!trustedTypes) return url;
+  workerUrls ??= trustedTypes.createPolicy(WORKER_URL_POLICY, {
+    createScriptURL: (u) => {
+      if (u !== SERVICE_WORKER_URL) throw new TypeError(`Not the service worker of the app: ${u}`);
+      return u;
+    },
+  });
+  return workerUrls.createScriptURL(url);
+}
+
+/** The browser's container, its registration taking the worker's address as a Trusted Types value. */
+function browserContainer(sw: ServiceWorkerContainer): ServiceWorkerContainerPart {
+  // The browser takes a TrustedScriptURL wherever it takes the address as a string.
+  const registering: { register(url: string | TrustedScriptUrl, options: RegistrationOptions): Promise<unknown> } = sw;
+  return {
+    get controller() {
+      return sw.controller;
+    },
+    getRegistration: (scope) => sw.getRegistration(scope),
+    register: (url, options) => registering.register(trustedWorkerUrl(url), options),
+    addEventListener: (type, listener) => sw.addEventListener(type, listener),
+    removeEventListener: (type, listener) => sw.removeEventListener(type, listener),
   };
 }

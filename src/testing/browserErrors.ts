@@ -4,6 +4,7 @@ import { createErrorLedger, type ErrorPattern } from '../platform/log.fake';
 
 export const consoleErrors = createErrorLedger('console.error');
 export const uncaughtErrors = createErrorLedger('uncaught');
+export const policyViolations = createErrorLedger('content security policy');
 
 /** Declares a console.error call of the running test; its arguments are matched joined by spaces, an Error
  *  as "Name: message". */
@@ -15,6 +16,12 @@ export function expectConsoleError(pattern: ErrorPattern): void {
  *  Declared before it happens, it is not printed either. */
 export function expectUncaughtError(pattern: ErrorPattern): void {
   uncaughtErrors.declare(pattern);
+}
+
+/** Declares a breach of the page's policy (or a markup sink of our code that the Trusted Types trial reports),
+ *  matched as "directive at source (sample)". */
+export function expectPolicyViolation(pattern: ErrorPattern): void {
+  policyViolations.declare(pattern);
 }
 
 export function describeError(value: unknown): string {

@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { expectConsoleError, expectUncaughtError } from './browserErrors';
+import { expectConsoleError, expectPolicyViolation, expectUncaughtError } from './browserErrors';
 
 const aMoment = () => new Promise((r) => setTimeout(r, 20));
 
@@ -22,6 +22,19 @@ describe('the check after each browser test', () => {
 
   it.fails('fails a test whose declared console error never came', () => {
     expectConsoleError(/Loading failed/);
+  });
+
+  it.fails('fails a test on a string our own code feeds a markup sink, which the Trusted Types trial reports', async () => {
+    document.createElement('div').innerHTML = '<i>made from a string</i>';
+    await aMoment();
+  });
+
+  it('passes a sink the test declared, named by where it is', async () => {
+    expectPolicyViolation(
+      /^require-trusted-types-for at src\/testing\/verifyBrowserErrors\.browser\.test\.ts:\d+ \(Element innerHTML\|<b>/,
+    );
+    document.createElement('div').innerHTML = '<b>declared</b>';
+    await aMoment();
   });
 
   it('passes errors the test declared', async () => {

@@ -1,9 +1,9 @@
-// Setup file of the browser tests, beside verifyErrors.ts: a console.error call or an uncaught error (window
-// `error`, `unhandledrejection`) fails the test it happened in unless the test declared it
-// (src/testing/browserErrors.ts). Left to itself the runner reports uncaught errors for the run as a whole, not
+// Setup file of the browser tests, beside verifyErrors.ts: a console.error call, an uncaught error (window
+// `error`, `unhandledrejection`) or a breach of the page's policy fails the test it happened in unless the test
+// declared it (src/testing/browserErrors.ts). Left to itself the runner reports uncaught errors for the run as a whole, not
 // for the test, and an error our own code catches and prints with console.error it passes over entirely.
 import { afterAll, afterEach } from 'vitest';
-import { consoleErrors, describeError, uncaughtErrors } from './browserErrors';
+import { consoleErrors, describeError, policyViolations, uncaughtErrors } from './browserErrors';
 import { failOn } from './verifyErrors';
 
 const uncaughtText = (event: Event): string | undefined => {
@@ -29,16 +29,28 @@ const onUncaught = (event: Event) => {
   uncaughtErrors.record(text);
   if (uncaughtErrors.isDeclared(text)) event.preventDefault();
 };
+// A breach of an enforced policy, and a string our own code feeds a markup sink under the Trusted Types trial
+// (vitest.config.ts); the runner's and the toolkit's own sinks are theirs to answer for (their files are served
+// from node_modules).
+const onViolation = (event: SecurityPolicyViolationEvent) => {
+  const source = event.sourceFile ? new URL(event.sourceFile, location.href).pathname : '';
+  if (event.disposition === 'report' && (source === '' || source.includes('/node_modules/'))) return;
+  const where = source ? ` at ${source.replace(/^.*?\/src\//, 'src/')}:${event.lineNumber}` : '';
+  policyViolations.record(`${event.effectiveDirective}${where} (${event.sample})`);
+};
+document.addEventListener('securitypolicyviolation', onViolation, true);
+
 // Added the ordinary way, so that the runner counts them and leaves uncaught errors to this check, which names
 // the test they happened in.
 window.addEventListener('error', onUncaught);
 window.addEventListener('unhandledrejection', onUncaught);
 
-const check = () => failOn([...consoleErrors.check(), ...uncaughtErrors.check()]);
+const check = () => failOn([...consoleErrors.check(), ...uncaughtErrors.check(), ...policyViolations.check()]);
 afterEach(check);
 afterAll(() => {
   // Past the last test the runner's own report takes over again: it fails the run for whatever comes later.
   window.removeEventListener('error', onUncaught);
   window.removeEventListener('unhandledrejection', onUncaught);
+  document.removeEventListener('securitypolicyviolation', onViolation, true);
   check();
 });
