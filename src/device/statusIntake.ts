@@ -5,8 +5,9 @@
 // every inbound message, so nothing may throw back into them: a message that fails leaves an error line.
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE, MESSAGE_FLAG, STATE_ID } from '../core/constants';
 import { isObject } from '../core/values';
-import { type EventTextModel, type ModelRecord, numericValue, readInt, type StatusEntity } from '../session/Models';
+import type { EventTextModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { DeviceService } from '../session/run';
+import { numericValue, readInt } from '../session/values';
 import type { DevicePartContext } from './serviceState';
 
 /** Controller initialization results. */
