@@ -17,9 +17,13 @@ export const LAST_TAKEN_EVENT_ID = 2026;
 /** Live events from this id on do not become event rows. */
 export const FIRST_UNLISTED_EVENT_ID = 2000;
 
+/** The system's own text, misspelling included: keep it letter for letter. */
 export const INIT_GENERAL_ERROR = 'General rrror';
 export const INIT_DEVICE_NOT_FOUND = 'Device not found';
-/** The console line for a tracked type without a bit table. */
+/**
+ * The console line for a tracked type without a bit table. The system's own text, misspelling included: keep it
+ * letter for letter.
+ */
 export const NO_STATE_TABLE_LINE = 'Count not find deviceState=';
 
 /** What the device service calls. */
