@@ -9,21 +9,8 @@
 import type { CDPSession } from 'playwright';
 import { cardRead, pick, prng } from '../demo/data/events';
 import type { LogMessage } from '../demo/data/state';
-import { launchBrowser } from '../e2e/support';
 import { numberArg } from './args';
-import {
-  bench,
-  detail,
-  EVENT_ROWS,
-  goal,
-  ms,
-  openDoor,
-  openDoorList,
-  signedInPage,
-  sleep,
-  stats,
-  withStack,
-} from './doorBench';
+import { bench, detail, EVENT_ROWS, goal, ms, sleep, stats, withDoorOpen } from './doorBench';
 
 const RATE = numberArg('--rate', 2000);
 const SECONDS = numberArg('--seconds', 60);
@@ -54,99 +41,89 @@ const rowCount = `(() => {
 })()`;
 
 async function main(): Promise<void> {
-  const browser = await launchBrowser();
-  try {
-    await withStack({}, async (demo) => {
-      const c = await signedInPage(browser, demo, 'admin');
-      const { page } = c;
-      await openDoorList(page);
-      await openDoor(page, DOOR.name, DOOR.id);
-      await detail(page).locator('.q-event-row').first().waitFor({ state: 'visible', timeout: 10000 });
-      await sleep(500);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Performance.enable');
-      const rowsBefore = (await page.evaluate(rowCount)) as number;
-      const heapBefore = await heapAfterGc(cdp);
-      const receivedBefore = await bench<number>(page, 'received');
+  await withDoorOpen('admin', DOOR, async ({ page }, demo) => {
+    await detail(page).locator('.q-event-row').first().waitFor({ state: 'visible', timeout: 10000 });
+    await sleep(500);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const rowsBefore = (await page.evaluate(rowCount)) as number;
+    const heapBefore = await heapAfterGc(cdp);
+    const receivedBefore = await bench<number>(page, 'received');
 
-      const state = demo.state;
-      const open = state.entity(3, DOOR.id);
-      if (!open) throw new Error(`no door ${DOOR.id}`);
-      const doors = state.entitiesOf(3, 1001).filter((d) => d !== open);
-      const rand = prng(7);
-      let delivered = 0;
-      let doorDelivered = 0;
-      const message = (): LogMessage => {
-        const door = rand() < SHARE ? open : pick(rand, doors);
-        const camera = door.CameraId;
-        return cardRead(state, rand, door, { cameraId: camera, withImage: camera !== undefined && rand() < 0.5 });
-      };
+    const state = demo.state;
+    const open = state.entity(3, DOOR.id);
+    if (!open) throw new Error(`no door ${DOOR.id}`);
+    const doors = state.entitiesOf(3, 1001).filter((d) => d !== open);
+    const rand = prng(7);
+    let delivered = 0;
+    let doorDelivered = 0;
+    const message = (): LogMessage => {
+      const door = rand() < SHARE ? open : pick(rand, doors);
+      const camera = door.CameraId;
+      return cardRead(state, rand, door, { cameraId: camera, withImage: camera !== undefined && rand() < 0.5 });
+    };
 
-      console.log(
-        `Live load: ${RATE} Log messages/s for ${SECONDS} s, detail of "${DOOR.name}" open (${Math.round(SHARE * 100)}% its own), admin`,
-      );
-      const busy0 = await metric(cdp, 'TaskDuration');
-      const wall0 = performance.now();
-      await page.evaluate('window.__bench.frames = []; window.__bench.recordFrames = true');
-      let emitted = 0;
-      const timer = setInterval(() => {
-        const due = Math.floor(((performance.now() - wall0) / 1000) * RATE) - emitted;
-        for (let i = 0; i < Math.min(due, RATE); i++) {
-          const msg = message();
-          emitted++;
-          const n = demo.emit(msg as Parameters<typeof demo.emit>[0]);
-          delivered += n;
-          if (msg.EntityId === DOOR.id) doorDelivered += n;
-        }
-      }, 10);
-      try {
-        for (let t = 10; t <= SECONDS; t += 10) {
-          await sleep(wall0 + Math.min(t, SECONDS) * 1000 - performance.now());
-          const received = (await bench<number>(page, 'received')) - receivedBefore;
-          const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-          console.log(`  ${String(t).padStart(3)} s: delivered ${delivered}, received ${received}, heap ${mb(heap)}`);
-        }
-      } finally {
-        clearInterval(timer);
+    console.log(
+      `Live load: ${RATE} Log messages/s for ${SECONDS} s, detail of "${DOOR.name}" open (${Math.round(SHARE * 100)}% its own), admin`,
+    );
+    const busy0 = await metric(cdp, 'TaskDuration');
+    const wall0 = performance.now();
+    await page.evaluate('window.__bench.frames = []; window.__bench.recordFrames = true');
+    let emitted = 0;
+    const timer = setInterval(() => {
+      const due = Math.floor(((performance.now() - wall0) / 1000) * RATE) - emitted;
+      for (let i = 0; i < Math.min(due, RATE); i++) {
+        const msg = message();
+        emitted++;
+        const n = demo.emit(msg as Parameters<typeof demo.emit>[0]);
+        delivered += n;
+        if (msg.EntityId === DOOR.id) doorDelivered += n;
       }
-      const wall = (performance.now() - wall0) / 1000;
-      const busy = (await metric(cdp, 'TaskDuration')) - busy0;
-      await page.evaluate('window.__bench.recordFrames = false');
-
-      // What is still on its way is let in before counting.
-      let received = 0;
-      for (let i = 0; i < 100; i++) {
-        received = (await bench<number>(page, 'received')) - receivedBefore;
-        if (received >= delivered) break;
-        await sleep(100);
+    }, 10);
+    try {
+      for (let t = 10; t <= SECONDS; t += 10) {
+        await sleep(wall0 + Math.min(t, SECONDS) * 1000 - performance.now());
+        const received = (await bench<number>(page, 'received')) - receivedBefore;
+        const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+        console.log(`  ${String(t).padStart(3)} s: delivered ${delivered}, received ${received}, heap ${mb(heap)}`);
       }
-      await sleep(500);
-      const rowsAfter = (await page.evaluate(rowCount)) as number;
-      const frames = await bench<number[]>(page, 'frames');
-      const gaps = stats(frames.slice(1).map((t, i) => t - frames[i]));
-      const long = frames.slice(1).filter((t, i) => t - frames[i] > 16.7 + JITTER).length;
-      const heapAfter = await heapAfterGc(cdp);
-      const title = await detail(page).locator('[data-title]').textContent();
+    } finally {
+      clearInterval(timer);
+    }
+    const wall = (performance.now() - wall0) / 1000;
+    const busy = (await metric(cdp, 'TaskDuration')) - busy0;
+    await page.evaluate('window.__bench.recordFrames = false');
 
-      console.log(`  messages emitted ${emitted} (${(emitted / wall).toFixed(0)}/s over ${wall.toFixed(1)} s)`);
-      console.log(
-        `  Log messages delivered ${delivered}, received by the page ${received}: ${received === delivered ? '0 lost' : `${delivered - received} LOST`}`,
-      );
-      const added = rowsAfter - rowsBefore;
-      console.log(
-        `  of "${DOOR.name}": delivered ${doorDelivered}, rows added ${added} (${rowsBefore} → ${rowsAfter}): ${added === doorDelivered ? '0 lost' : `${doorDelivered - added} NOT APPLIED`}`,
-      );
-      console.log(
-        `  frames: p50 ${ms(gaps.median)}, p99 ${ms(gaps.p99)}, max ${ms(gaps.max)} over ${gaps.n} frames, ${long} longer than ${(16.7 + JITTER).toFixed(1)} ms  goal p99 ≤ 16.7 ms: ${goal(gaps.p99, 16.7 + JITTER)}`,
-      );
-      console.log(`  main thread busy: ${((busy / wall) * 100).toFixed(1)}% of the wall time`);
-      console.log(`  JS heap after a collection: before ${mb(heapBefore)}, after ${mb(heapAfter)}`);
-      console.log(`  title at the end: "${title}"`);
-      await c.close();
-    });
-  } finally {
-    await browser.close();
-  }
+    // What is still on its way is let in before counting.
+    let received = 0;
+    for (let i = 0; i < 100; i++) {
+      received = (await bench<number>(page, 'received')) - receivedBefore;
+      if (received >= delivered) break;
+      await sleep(100);
+    }
+    await sleep(500);
+    const rowsAfter = (await page.evaluate(rowCount)) as number;
+    const frames = await bench<number[]>(page, 'frames');
+    const gaps = stats(frames.slice(1).map((t, i) => t - frames[i]));
+    const long = frames.slice(1).filter((t, i) => t - frames[i] > 16.7 + JITTER).length;
+    const heapAfter = await heapAfterGc(cdp);
+    const title = await detail(page).locator('[data-title]').textContent();
+
+    console.log(`  messages emitted ${emitted} (${(emitted / wall).toFixed(0)}/s over ${wall.toFixed(1)} s)`);
+    console.log(
+      `  Log messages delivered ${delivered}, received by the page ${received}: ${received === delivered ? '0 lost' : `${delivered - received} LOST`}`,
+    );
+    const added = rowsAfter - rowsBefore;
+    console.log(
+      `  of "${DOOR.name}": delivered ${doorDelivered}, rows added ${added} (${rowsBefore} → ${rowsAfter}): ${added === doorDelivered ? '0 lost' : `${doorDelivered - added} NOT APPLIED`}`,
+    );
+    console.log(
+      `  frames: p50 ${ms(gaps.median)}, p99 ${ms(gaps.p99)}, max ${ms(gaps.max)} over ${gaps.n} frames, ${long} longer than ${(16.7 + JITTER).toFixed(1)} ms  goal p99 ≤ 16.7 ms: ${goal(gaps.p99, 16.7 + JITTER)}`,
+    );
+    console.log(`  main thread busy: ${((busy / wall) * 100).toFixed(1)}% of the wall time`);
+    console.log(`  JS heap after a collection: before ${mb(heapBefore)}, after ${mb(heapAfter)}`);
+    console.log(`  title at the end: "${title}"`);
+  });
 }
 
 main().catch((e) => {

@@ -3,7 +3,16 @@
 // from a Chromium trace, and figures as medians with their range.
 import type { Browser, Page } from 'playwright';
 import type { DemoHandle } from '../demo/server';
-import { type Client, openClient, passwordOf, startStack, typeLogin, view, waitForView } from '../e2e/support';
+import {
+  type Client,
+  launchBrowser,
+  openClient,
+  passwordOf,
+  startStack,
+  typeLogin,
+  view,
+  waitForView,
+} from '../e2e/support';
 
 /**
  * Probes in the page, installed before the client loads. Each measures from an input event's own time stamp
@@ -247,5 +256,25 @@ export async function withStack(
     await run(demo);
   } finally {
     await demo.stop();
+  }
+}
+
+/** Chromium and the stack, the user signed in and the door open on its detail screen; all closed after the run. */
+export async function withDoorOpen(
+  userName: string,
+  door: { name: string; id: number },
+  run: (c: Client, demo: DemoHandle) => Promise<void>,
+): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    await withStack({}, async (demo) => {
+      const c = await signedInPage(browser, demo, userName);
+      await openDoorList(c.page);
+      await openDoor(c.page, door.name, door.id);
+      await run(c, demo);
+      await c.close();
+    });
+  } finally {
+    await browser.close();
   }
 }

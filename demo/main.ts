@@ -14,6 +14,8 @@ const HELP = `Usage: tsx demo/main.ts [options]
   --doors <n>         fill the doors of the main customer up to n (a site of many doors)
   --client <dir>      folder of the built client, served at "/"
   --app-version <v>   app version announced at sign-in (default: the data file's; "none" announces none)
+  --token-lifetime <s>
+                      seconds an access token lives (default: the data file's, 86400)
   --help              this text`;
 
 function parseArgs(argv: string[]): DemoOptions {
@@ -65,6 +67,13 @@ function parseArgs(argv: string[]): DemoOptions {
       case '--client':
         opts.clientDir = take(i++, a);
         break;
+      case '--token-lifetime': {
+        const v = take(i++, a);
+        const n = Number(v);
+        if (!Number.isInteger(n) || n < 1) throw new Error(`${a}: not a number of seconds: ${v}`);
+        opts.tokenLifetimeSeconds = n;
+        break;
+      }
       case '--app-version': {
         const v = take(i++, a);
         opts.appVersion = v === 'none' ? null : v;

@@ -49,6 +49,8 @@ export interface DemoOptions {
   stepMs?: number;
   /** How long a granted door stays open before it locks again (default: the data file's setting). */
   grantAccessSeconds?: number;
+  /** How long an access token lives (default: the data file's setting, 24 h in the shipped seed). */
+  tokenLifetimeSeconds?: number;
 }
 
 export interface DeviceServerInfo {
@@ -152,7 +154,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
   const seed = opts.doors === undefined ? loaded : scaleSeed(loaded, { doors: opts.doors });
   const state = new DemoState(seed);
   provideHistory(state);
-  const sessions = createSessions<(typeof seed.accounts)[number]>(seed.settings.tokenLifetimeMinutes * 60000);
+  const tokenLifetimeSeconds = opts.tokenLifetimeSeconds ?? seed.settings.tokenLifetimeMinutes * 60;
+  const sessions = createSessions<(typeof seed.accounts)[number]>(tokenLifetimeSeconds * 1000);
   const log = createRequestLog(opts.requestLogSize ?? 2000);
   const files = opts.clientDir
     ? createStaticFiles(opts.clientDir, { reportOnlyPolicy: opts.reportOnlyPolicy })

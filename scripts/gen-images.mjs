@@ -2,7 +2,7 @@
 // markers, the video marker and the login logo (PNG). Pure Node, so a fresh machine needs nothing else.
 // Run: node scripts/gen-images.mjs   (the output is committed; the build does not run this)
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng } from '../demo/data/pngFile.mjs';
 
 const OUT = 'public/res/img';
 const THEME = [0x0b, 0x5c, 0x8a];
@@ -83,36 +83,12 @@ function render(w, h, layers, background = [0, 0, 0, 0]) {
   return px;
 }
 
-// ---- PNG ----
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-function png(w, h, px) {
-  const raw = Buffer.alloc(h * (1 + w * 4));
-  for (let y = 0; y < h; y++) {
-    raw[y * (1 + w * 4)] = 0;
-    for (let x = 0; x < w; x++) {
-      const i = (y * w + x) * 4;
-      const o = y * (1 + w * 4) + 1 + x * 4;
-      for (let k = 0; k < 4; k++) raw[o + k] = Math.round(Math.max(0, Math.min(1, px[i + k])) * 255);
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+// ---- PNG: the rendered coverage in [0, 1] as 8-bit RGBA ----
+const png = (w, h, px) =>
+  encodePng(w, h, 4, (x, y) => {
+    const i = (y * w + x) * 4;
+    return [0, 1, 2, 3].map((k) => Math.round(Math.max(0, Math.min(1, px[i + k])) * 255));
+  });
 
 // ---- GIF (89a, looping, one global palette, LZW) ----
 function lzw(indices, minCodeSize) {

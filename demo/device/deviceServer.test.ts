@@ -171,7 +171,7 @@ describe('controller set-up', () => {
 describe('checks on ProcessMessage', () => {
   it.each([
     ['no token', { token: '' }, 401],
-    ['an expired or unknown token', { token: 'unknown' }, 401],
+    ['an unknown token', { token: 'unknown' }, 401],
     ['a ClientId that is not a connection of this server', { clientId: 'c0ffee' }, 403],
     ['the ClientId of a connection on the other device server', { server: 'Annex' }, 403],
     ['a customer the account may not see', { customer: '1003' }, 403],

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeEnvelope } from '../device/envelope';
 import type { DemoHandle } from '../server';
-import { call, shared, startTestDemo, tokenFor } from '../testSupport';
+import { call, passwordOf, shared, signedInHub, startTestDemo, tokenFor } from '../testSupport';
+import { connectWire, loginText } from '../wireClient';
 
 let demo: DemoHandle;
 let admin: string;
@@ -57,6 +59,58 @@ describe('token', () => {
 
   it('keeps the demo passwords out of the data held in memory', () => {
     for (const a of demo.state.accounts.values()) expect(a.PasswordHash).toMatch(/^scrypt\$/);
+  });
+});
+
+describe('token lifetime', () => {
+  const signIn = (d: DemoHandle, userName: string) =>
+    call(`${d.url}/token`, form({ userName, password: passwordOf(d, userName), grant_type: 'password' }));
+
+  it('is a day unless set otherwise, and the token answer says so', async () => {
+    expect((await signIn(demo, 'user')).json().expires_in).toBe(86400);
+  });
+
+  it('ends: an expired token is refused by the management server and the device servers alike', async () => {
+    const short = await startTestDemo({ tokenLifetimeSeconds: 1 });
+    const hub = await signedInHub(short, 'Main', 'admin');
+    const adminId = short.state.accounts.get('admin')?.ActualUserId;
+    try {
+      const answer = (await signIn(short, 'admin')).json();
+      expect(answer.expires_in).toBe(1);
+      const token: string = answer.access_token;
+      const me = () =>
+        call(`${short.url}/api2/data/GetMobileAppUser`, { headers: { Authorization: `Bearer ${token}` } });
+      const command = () =>
+        call(`${short.deviceServers.Main.url}/api/DeviceServer/ProcessMessage`, {
+          method: 'POST',
+          headers: shared(token),
+          body: encodeEnvelope(hub.connectionId, {
+            CommandType: 1,
+            Arguments: { EntityType: 3, Ids: 101, UserId: adminId },
+          }),
+        });
+      expect((await me()).status).toBe(200);
+      expect((await command()).status).toBe(200);
+
+      await new Promise((r) => setTimeout(r, 1050));
+      expect((await me()).status).toBe(401);
+      expect((await command()).status).toBe(401);
+      const late = await connectWire(short.deviceServers.Main.url);
+      try {
+        expect((await late.invoke('Login', loginText(adminId, token))).E).toBe('Access token is invalid or expired');
+      } finally {
+        late.close();
+      }
+      // A new sign-in is a new lifetime.
+      const again: string = (await signIn(short, 'admin')).json().access_token;
+      expect(
+        (await call(`${short.url}/api2/data/GetMobileAppUser`, { headers: { Authorization: `Bearer ${again}` } }))
+          .status,
+      ).toBe(200);
+    } finally {
+      hub.close();
+      await short.stop();
+    }
   });
 });
 

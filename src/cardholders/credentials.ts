@@ -13,8 +13,9 @@ import {
   type UserCard,
 } from '../session/cardholderModels';
 import { type CardholderRun, fetchCredInfo, removeAccessGroupFromCard } from '../session/cardholderRequests';
-import { type CardFormatModel, type ModelRecord, parseServerDate } from '../session/Models';
+import type { CardFormatModel, ModelRecord } from '../session/Models';
 import type { SessionRun } from '../session/run';
+import { parseServerDate } from '../session/values';
 import type { ShellView } from '../shell/ShellView';
 import { h, replaceChildren } from '../ui/dom';
 import { type SelectField, selectField, type TextField, textField } from '../ui/fields';

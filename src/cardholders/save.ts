@@ -31,8 +31,9 @@ import {
   type UserRecord,
 } from '../session/cardholderModels';
 import { type CardholderRun, postSystemResource, postUserChanges } from '../session/cardholderRequests';
-import { type CardFormatModel, numericValue, parseServerDate, readInt } from '../session/Models';
+import type { CardFormatModel } from '../session/Models';
 import type { SessionRun } from '../session/run';
+import { numericValue, parseServerDate, readInt } from '../session/values';
 
 export const CARD_EQUALS_PIN = 'Card number and PIN cannot be same.';
 export const NEW_CARD_INCOMPLETE =

@@ -214,7 +214,14 @@ export interface TranslateDeps {
  * stored non-empty one, else the configured default. So fixed texts built before sign-in follow the stored
  * language, messages after it follow the user.
  */
-export function createTranslate({ getUser, storage, config, log }: TranslateDeps): (text: string) => string {
+/** A translate that also says which language it answers in (read at each call, as the texts are). */
+export interface Translate {
+  (text: string): string;
+  /** True while texts are answered in Dutch. */
+  readonly inDutch: () => boolean;
+}
+
+export function createTranslate({ getUser, storage, config, log }: TranslateDeps): Translate {
   const languageId = (): unknown => {
     // Only what is shown follows the pick: the account's own language id stays as the server sent it.
     const picked = storage.getLanguageChoice?.();
@@ -227,11 +234,13 @@ export function createTranslate({ getUser, storage, config, log }: TranslateDeps
     return config.defaultLanguageId;
   };
 
-  return (text) => {
-    if (!isDutchLanguageId(languageId())) return text;
+  const inDutch = () => isDutchLanguageId(languageId());
+  const translate = (text: string) => {
+    if (!inDutch()) return text;
     // A missing text (undefined) looks up as "undefined", which the table holds.
     const key = String(text);
     const dutch = dutchTranslations.get(key);
     return dutch ? dutch : printMissingWords(key, log);
   };
+  return Object.assign(translate, { inDutch });
 }

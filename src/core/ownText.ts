@@ -6,11 +6,17 @@ export interface OwnText {
   nl: string;
 }
 
-type Translate = (text: string) => string;
+/** A translate; one made by createTranslate also says which language it answers in. */
+type Translate = ((text: string) => string) & { readonly inDutch?: () => boolean };
 
-/** True when translate answers in Dutch ("Yes" is one of the table's own words). */
-export const answersInDutch = (translate: Translate): boolean => translate('Yes') !== 'Yes';
+/** True when translate answers in Dutch. One that does not say (a plain text function) answers in English. */
+export const answersInDutch = (translate: Translate): boolean => translate.inDutch?.() ?? false;
 
 export function ownText(translate: Translate, text: OwnText): string {
   return answersInDutch(translate) ? text.nl : text.en;
+}
+
+/** A translate that answers as the one `current` gives at each call does, and in its language. */
+export function forwardTranslate(current: () => Translate): (text: string) => string {
+  return Object.assign((text: string) => current()(text), { inDutch: () => answersInDutch(current()) });
 }

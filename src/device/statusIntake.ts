@@ -5,8 +5,9 @@
 // every inbound message, so nothing may throw back into them: a message that fails leaves an error line.
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE, MESSAGE_FLAG, STATE_ID } from '../core/constants';
 import { isObject } from '../core/values';
-import { type EventTextModel, type ModelRecord, numericValue, readInt, type StatusEntity } from '../session/Models';
+import type { EventTextModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { DeviceService } from '../session/run';
+import { numericValue, readInt } from '../session/values';
 import type { DevicePartContext } from './serviceState';
 
 /** Controller initialization results. */
@@ -16,9 +17,13 @@ export const LAST_TAKEN_EVENT_ID = 2026;
 /** Live events from this id on do not become event rows. */
 export const FIRST_UNLISTED_EVENT_ID = 2000;
 
+/** The system's own text, misspelling included: keep it letter for letter. */
 export const INIT_GENERAL_ERROR = 'General rrror';
 export const INIT_DEVICE_NOT_FOUND = 'Device not found';
-/** The console line for a tracked type without a bit table. */
+/**
+ * The console line for a tracked type without a bit table. The system's own text, misspelling included: keep it
+ * letter for letter.
+ */
 export const NO_STATE_TABLE_LINE = 'Count not find deviceState=';
 
 /** What the device service calls. */

@@ -10,8 +10,10 @@ import type { CoreRun } from '../shell/run';
 import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
 import type { AjaxHeader } from './addressing';
 import { entityLogUrl } from './endpoints';
-import { EventModel, makeRecord, numericValue, readInt } from './Models';
+import { EventModel } from './Models';
+import { makeRecord } from './records';
 import { blockingRequest, endRefusedSession } from './requests';
+import { numericValue, readInt } from './values';
 
 /**
  * A picture of an event row, as data: the screen makes the element. A PNG is kept only when its text holds

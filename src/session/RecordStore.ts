@@ -4,7 +4,8 @@
 // searched by key.
 import type { CoreRun } from '../shell/run';
 import { showStoreLoadFailure } from './addressing';
-import { adoptRecord, type ModelDef, type ModelRecord, makeRecord } from './Models';
+import type { ModelDef, ModelRecord } from './Models';
+import { adoptRecord, makeRecord } from './records';
 import { endRefusedSession } from './requests';
 
 export type Comparator<T> = (a: ModelRecord<T>, b: ModelRecord<T>) => number;

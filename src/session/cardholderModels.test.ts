@@ -8,7 +8,7 @@ import {
   userCardList,
   userThumbnail,
 } from './cardholderModels';
-import { makeRecord } from './Models';
+import { makeRecord } from './records';
 
 describe('user id in the answer of a save', () => {
   it.each<[string, number | undefined]>([

@@ -2,7 +2,8 @@
 // access group items, and the records the client sends back. Records of the bundle are kept as the server sent
 // them, so members the client does not know go back unchanged.
 import { isObject } from '../core/values';
-import { type ModelDef, numericValue, readInt } from './Models';
+import type { ModelDef } from './Models';
+import { numericValue, readInt } from './values';
 
 /** One row of the users list. */
 export interface UserModel {

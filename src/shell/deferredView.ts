@@ -8,7 +8,7 @@
 // it), and everything else a caller reads is read from the screen, made for the occasion if its code is at hand.
 
 import { DUTCH_LANGUAGE_ID } from '../core/constants';
-import { answersInDutch, type OwnText } from '../core/ownText';
+import { answersInDutch, forwardTranslate, type OwnText } from '../core/ownText';
 import { createTranslate } from '../core/Translations';
 import type { Log } from '../platform/log';
 import { h } from '../ui/dom';
@@ -149,7 +149,7 @@ class StandIn<M> implements View {
     const live = run.translate;
     let building = true;
     // Whatever keeps translate from the constructor answers in the live language afterwards, as it would have.
-    run.translate = (text) => (building ? this.opts.texts(text) : live(text));
+    run.translate = forwardTranslate(() => (building ? this.opts.texts : live));
     let view: View;
     try {
       view = this.opts.make(code);
@@ -214,7 +214,7 @@ class StandIn<M> implements View {
     if (!this.holder || this.real) return;
     const message = createUnavailableScreen({
       appViewId: this.opts.appViewId,
-      translate: (text) => this.run.translate(text),
+      translate: forwardTranslate(() => this.run.translate),
       text: NOT_LOADED,
       onBack: () => this.run.shell.returnToPrevious(),
     });
