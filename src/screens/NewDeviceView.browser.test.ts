@@ -73,6 +73,7 @@ describe('New controller form', () => {
     ['reader0Id', '3a', 'A whole number above 0'],
     ['reader1Id', '31', 'The two readers need different ids'],
     ['reader1Name', 'Back|door', 'No "#" or "|" in a name'],
+    ['deviceId', '9007199254740992', 'A whole number above 0'],
     ['reader0Name', '', 'Required'],
   ])('%s %j is refused as typed: %s', async (name, text, message) => {
     const s = await formRun();
@@ -83,6 +84,35 @@ describe('New controller form', () => {
     await type(s, name, GOOD[name as keyof typeof GOOD]);
     expect(errorOf(s, name)).toBe('');
     expect(continueButton(s).disabled).toBe(false);
+  });
+
+  it('takes ids above 2^31, up to the largest the entity lists hold', async () => {
+    const s = await formRun();
+    await fill(s, { ...GOOD, deviceId: '2147483801', reader1Id: '9007199254740991' });
+    expect([errorOf(s, 'deviceId'), errorOf(s, 'reader1Id'), continueButton(s).disabled]).toEqual(['', '', false]);
+    await userEvent.click(continueButton(s));
+    await s.settle();
+    const args = s.recorded[APP_VIEW_TYPE.DeviceDetailView]?.loads.at(-1) as Record<string, unknown>;
+    expect(args.deviceId).toBe(2147483801);
+    expect(readersOf(args.dataString)[1]).toEqual({ apId: '9007199254740991', name: 'Back door' });
+  });
+
+  it.each([
+    ['a text direction override', 'Back\u202Edoor'],
+    ['a NUL', 'Back\u0000'],
+    ['a line break', 'Back\ndoor'],
+    ['a tab', 'Back\tdoor'],
+    ['a bidirectional isolate', '\u2067Back'],
+  ])('refuses a name with %s, as pasted, and keeps it as it is', async (_, name) => {
+    const s = await formRun();
+    await fill(s);
+    // Pasted or filled by code, not typed key by key.
+    const field = input(s, 'reader1Name') as HTMLElement & { value: string };
+    field.value = name;
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: name } }));
+    expect(errorOf(s, 'reader1Name')).toBe('No control characters (line breaks, text direction marks, ...) in a name');
+    expect(continueButton(s).disabled).toBe(true);
+    expect(field.value).toBe(name);
   });
 
   it('starts empty at every load, without faults shown for fields not yet typed in', async () => {

@@ -10,7 +10,7 @@ import { h } from '../ui/dom';
 import { type TextField, textField } from '../ui/fields';
 import { textButton, toolbar } from '../ui/toolbar';
 import type { ControllerLabel } from './controllerLabel';
-import { dataStringOf, isEntityId, isMac, isReaderName } from './deviceInit';
+import { dataStringOf, fitsDataString, isEntityId, isMac, isReaderName } from './deviceInit';
 import './deviceScreens.css';
 
 export type NewDeviceRun = Pick<SessionRun, 'translate' | 'shell' | 'platform'>;
@@ -34,6 +34,10 @@ const TEXT = {
     nl: 'Zes paren hexadecimale cijfers, gescheiden door ":" of "-"',
   },
   badName: { en: 'No "#" or "|" in a name', nl: 'Geen "#" of "|" in een naam' },
+  controlInName: {
+    en: 'No control characters (line breaks, text direction marks, ...) in a name',
+    nl: 'Geen stuurtekens (regeleinden, tekens voor de schrijfrichting, ...) in een naam',
+  },
 } satisfies Record<string, OwnText>;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -178,7 +182,9 @@ export class NewDeviceView implements View {
     const text = this.value(name);
     if (text === '') return TEXT.required;
     if (name === 'mac') return isMac(text) ? undefined : TEXT.badMac;
-    if (name.endsWith('Name')) return isReaderName(text) ? undefined : TEXT.badName;
+    // Control characters are refused, not cleaned: the name stored would not be the one the label gave.
+    if (name.endsWith('Name'))
+      return isReaderName(text) ? undefined : fitsDataString(text) ? TEXT.controlInName : TEXT.badName;
     if (!isEntityId(text)) return TEXT.badId;
     if (name === 'reader1Id' && isEntityId(this.value('reader0Id')) && Number(text) === Number(this.value('reader0Id')))
       return TEXT.sameId;
