@@ -7,6 +7,7 @@ import { whenHydrated } from '../ui/ionic';
 import type { BarcodeScanningView } from './BarcodeScanningView';
 import { LABEL_PREFIX } from './controllerLabel';
 import { readersOf } from './deviceInit';
+import { createFakeDeviceService } from './entityScreens.testing';
 import { type ScreenTest, startScreenRun } from './screens.testing';
 
 let t: ScreenTest | undefined;
@@ -34,10 +35,9 @@ const button = (s: ScreenTest, action: string) =>
   scanView(s).element.querySelector(`[data-action="${action}"]`) as HTMLElement;
 
 /** The new controller form, with the label scan's camera replaced by `reader`. */
-async function scanRun(reader: FakeBarcodeReader): Promise<ScreenTest> {
-  t = startScreenRun({
-    record: [APP_VIEW_TYPE.Startup, APP_VIEW_TYPE.Home, APP_VIEW_TYPE.EntityListView, APP_VIEW_TYPE.DeviceDetailView],
-  });
+async function scanRun(reader: FakeBarcodeReader, opts: { realInit?: boolean } = {}): Promise<ScreenTest> {
+  const record = [APP_VIEW_TYPE.Startup, APP_VIEW_TYPE.Home, APP_VIEW_TYPE.EntityListView];
+  t = startScreenRun({ record: opts.realInit ? record : [...record, APP_VIEW_TYPE.DeviceDetailView] });
   const s = t;
   await s.settle();
   s.run.LoggedInUser = { IsAdmin: true, LanguageId: 1 };
@@ -164,6 +164,29 @@ describe('Label scan', () => {
       mac: '00:1B:2C:00:00:16',
     });
     expect(reader.live()).toHaveLength(0);
+  });
+
+  it('a scanned initialization link opens the initialization and sends nothing until Start', async () => {
+    const reader = createFakeBarcodeReader();
+    const s = await scanRun(reader, { realInit: true });
+    const hub = createFakeDeviceService();
+    const inits: string[] = [];
+    hub.sendInitCommand = async (value) => {
+      inits.push(value);
+    };
+    s.run.deviceHub = hub;
+    await openScan(s);
+    reader.scans[0]?.show(
+      `${OURS}#/open?view=DeviceDetailView&deviceId=16&dataString=16%2331%7C%7CIn%7C16&mac=00:1B:2C:00:00:16`,
+    );
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.DeviceDetailView);
+    const init = s.run.shell.getAppView(APP_VIEW_TYPE.DeviceDetailView)?.element as HTMLElement;
+    await s.platform.timers.advance(60000);
+    expect([inits, hub.calls]).toEqual([[], []]);
+    await userEvent.click(init.querySelector('[data-action="start"]') as HTMLElement);
+    await s.settle();
+    expect(inits).toEqual(['9|00:1B:2C:00:00:16||4070']);
   });
 
   it('a label whose reader name holds control characters fills the form, which refuses that name', async () => {

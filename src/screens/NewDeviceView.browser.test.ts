@@ -59,7 +59,8 @@ describe('New controller form', () => {
     await s.settle();
     expect(s.shown()).toBe(APP_VIEW_TYPE.DeviceDetailView);
     const args = s.recorded[APP_VIEW_TYPE.DeviceDetailView]?.loads.at(-1) as Record<string, unknown>;
-    expect(args).toMatchObject({ deviceId: 15, mac: '00:1B:2C:00:00:15' });
+    // Continue is the operator's tap for the initialization: the screen starts it at once.
+    expect(args).toMatchObject({ deviceId: 15, mac: '00:1B:2C:00:00:15', start: true });
     expect(readersOf(args.dataString)).toEqual([
       { apId: '31', name: 'Front' },
       { apId: '32', name: 'Back door' },

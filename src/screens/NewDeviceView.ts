@@ -138,7 +138,10 @@ export class NewDeviceView implements View {
     });
   }
 
-  /** Opens the initialization for the controller the form describes; nothing while the form has a fault. */
+  /**
+   * Opens the initialization for the controller the form describes and starts it: this tap is the operator's
+   * asking for it. Nothing while the form has a fault.
+   */
   onContinue(): void {
     if (!this.check()) return;
     const v = (name: FieldName) => this.value(name);
@@ -148,7 +151,7 @@ export class NewDeviceView implements View {
       { id: Number(v('reader1Id')), name: v('reader1Name') },
     ]);
     this.run.shell
-      .navigateToView(APP_VIEW_TYPE.DeviceDetailView, { deviceId, dataString, mac: v('mac') })
+      .navigateToView(APP_VIEW_TYPE.DeviceDetailView, { deviceId, dataString, mac: v('mac'), start: true })
       .catch((e) => this.run.platform.log.error('Opening the initialization failed: ' + errorText(e)));
   }
 
