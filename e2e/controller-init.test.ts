@@ -1,11 +1,18 @@
 // Taking a new controller into service against the demo stack, in Chromium: Home, the controllers list, Add, the
-// form, the initialization with its live events and the download, the reader tests, the names stored; and the
-// faulty controller whose initialization fails.
+// form, the initialization with its live events and the download, the reader tests, the names stored; the
+// faulty controller whose initialization fails; and the initialization link, which sends nothing until Start.
 import type { Page } from 'playwright';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { initializationLinks } from '../demo/initLinks';
 import { type Client, signInThroughCustomer, useStack, view, waitForView } from './support';
 
 const stack = useStack();
+/** The demo's link for its new controller, taken before the road below puts it into service. */
+let gateLink = '';
+beforeAll(() => {
+  const gate = initializationLinks(stack.demo.state, `${stack.demo.url}/`).find((l) => l.name === 'Gate Controller');
+  gateLink = gate?.link ?? '';
+});
 
 const form = (page: Page) => view(page, 'NewDeviceView');
 const init = (page: Page) => view(page, 'DeviceDetailView');
@@ -34,6 +41,13 @@ async function fillForm(page: Page, values: Record<string, string>): Promise<voi
 
 const imageSrc = (page: Page, name: string) => init(page).locator(`[data-image="${name}"]`).getAttribute('src');
 
+/** The command objects the client posted to the device servers since request `from` of the demo's log. */
+const sentSince = (from: number) =>
+  stack.demo.requestLog
+    .slice(from)
+    .filter((r) => r.method === 'POST' && r.path.endsWith('/api/DeviceServer/ProcessMessage'))
+    .map((r) => JSON.parse(JSON.parse(JSON.parse(String(r.body))).Payload)[0]);
+
 describe('taking a controller into service', () => {
   it('the new controller initializes, comes online, downloads, tests its readers and stores their names', async () => {
     const c = await openForm();
@@ -57,11 +71,7 @@ describe('taking a controller into service', () => {
       .toBe(false);
     await control(page, 'ap0Open').click();
     await control(page, 'ap1Close').click();
-    const sent = () =>
-      stack.demo.requestLog
-        .slice(from)
-        .filter((r) => r.method === 'POST' && r.path.endsWith('/api/DeviceServer/ProcessMessage'))
-        .map((r) => JSON.parse(JSON.parse(JSON.parse(String(r.body))).Payload)[0]);
+    const sent = () => sentSince(from);
     const initCommand = {
       CommandType: 9,
       Arguments: expect.objectContaining({ Value: expect.stringMatching(/^9\|00:1B:2C:00:00:15\|.+\|4070$/) }),
@@ -107,5 +117,32 @@ describe('taking a controller into service', () => {
       .poll(() => alertBox(page).locator('.alert-message').textContent(), { timeout: 15000 })
       .toBe('Initialization failedGeneral rrror');
     expect(await imageSrc(page, 'init')).toBe('res/img/offline.png');
+  });
+
+  it('an initialization link opens the screen with what it carries; only Start sends', async () => {
+    const c = await stack.open();
+    const { page } = c;
+    await signInThroughCustomer(c, stack.demo, 'dealer');
+    const from = stack.demo.requestLog.length;
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, new URL(gateLink).hash);
+    await waitForView(page, 'DeviceDetailView');
+    await expect.poll(() => control(page, 'ap0Name').locator('input').inputValue()).toBe('Parking Gate In');
+    // The names are filled after the command would have gone (and a while on): nothing has left the client.
+    await page.waitForTimeout(1000);
+    expect(sentSince(from)).toEqual([]);
+
+    await init(page).locator('[data-action="start"]').click();
+    await expect.poll(() => imageSrc(page, 'init'), { timeout: 15000 }).toBe('res/img/online.png');
+    const initCommand = { CommandType: 9, Arguments: expect.objectContaining({ Value: expect.any(String) }) };
+    await expect
+      .poll(() => sentSince(from), { timeout: 15000 })
+      .toEqual([
+        initCommand,
+        initCommand,
+        { CommandType: 3, Arguments: expect.objectContaining({ Ids: 15, FileName: '0', Set: true }) },
+      ]);
+    expect(await init(page).locator('[data-action="start"]').isVisible()).toBe(false);
   });
 });

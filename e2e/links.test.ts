@@ -33,6 +33,8 @@ describe('links into the client', () => {
     const name = (i: number) => view(page, 'DeviceDetailView').locator(`[data-control="ap${i}Name"] input`);
     await expect.poll(() => name(0).inputValue()).toBe('Parking Gate In');
     await expect.poll(() => name(1).inputValue()).toBe('Parking Gate Out');
+    // The link opens the screen; the operator's tap starts the initialization.
+    await view(page, 'DeviceDetailView').locator('[data-action="start"]').click();
     await expect
       .poll(() => view(page, 'DeviceDetailView').locator('[data-image="init"]').getAttribute('src'), { timeout: 15000 })
       .toBe('res/img/online.png');

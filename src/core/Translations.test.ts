@@ -183,6 +183,8 @@ const EXPECTED_KEYS = [
   'Input Normal',
   'Output On',
   'Output Off',
+  // Words of the client beyond the table it was given.
+  'Start initialization',
 ];
 
 // Rows whose Dutch text peers and operators rely on exactly.
@@ -233,6 +235,7 @@ const TELLING_ROWS: [string, string][] = [
   ['Add', 'Toevoegen'],
   ['Initialization failed', 'Initialisatie mislukt'],
   ['Only 1 Access group allowed', 'Slechts 1 toegangsgroep toegestaan'],
+  ['Start initialization', 'Initialisatie starten'],
 ];
 
 function setup(
@@ -260,7 +263,7 @@ describe('the Dutch table', () => {
   it('holds exactly the expected keys, in table order', () => {
     const firstSeen = [...new Set(dutchTranslationPairs.map(([english]) => english))];
     expect(firstSeen).toEqual(EXPECTED_KEYS);
-    expect(dutchTranslations.size).toBe(178);
+    expect(dutchTranslations.size).toBe(179);
   });
 
   it('gives every key a non-blank Dutch text', () => {

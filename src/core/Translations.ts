@@ -189,6 +189,7 @@ export const dutchTranslationPairs: readonly (readonly [english: string, dutch: 
   ['Input Normal', 'Ingang normaal'],
   ['Output On', 'Uitgang ingeschakeld'],
   ['Output Off', 'Uitgang uitgeschakeld'],
+  ['Start initialization', 'Initialisatie starten'],
 ];
 
 /** The Dutch lookup built from the pairs. A Map, so that texts such as "constructor" are never found on a prototype. */

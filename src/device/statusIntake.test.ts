@@ -416,4 +416,22 @@ describe('controller initialization results', () => {
     ]);
     expect([s.entity(AccessPoint).stateId, s.run.EntityEventsStore.count()]).toEqual([undefined, 0]);
   });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a controller by number', { EntityType: 2, EntityId: 15 }, { success: true, deviceId: 15 }],
+    [
+      'a controller above 2^31, as text',
+      { EntityType: '2', EntityId: '2147483801' },
+      { success: true, deviceId: 2147483801 },
+    ],
+    ['no entity', {}, { success: true }],
+    ['a door', { EntityType: 3, EntityId: 15 }, { success: true }],
+    ['controller id 0', { EntityType: 2, EntityId: 0 }, { success: true }],
+  ])('names the controller of the result when it is %s', (_label, entity, args) => {
+    const s = setup();
+    s.intake.processLog([{ EventId: 9992, Data5: 'x|OK', ...entity }]);
+    expect(s.updates).toEqual([
+      { command: APP_VIEW_UPDATE_CMD.DeviceInitCompleted, args, view: APP_VIEW_TYPE.DeviceDetailView },
+    ]);
+  });
 });

@@ -208,8 +208,12 @@ export function createStatusIntake({ run, state: service }: DevicePartContext): 
   const takeLogElement = (element: Record<string, unknown>) => {
     const eventId = element.EventId;
     if (eventId === INIT_RESULT_EVENT_ID) {
-      // Not matched to a controller, not checked for access: the initialization view decides what it means.
-      notify(APP_VIEW_UPDATE_CMD.DeviceInitCompleted, initResult(element.Data5), APP_VIEW_TYPE.DeviceDetailView);
+      // Not checked for access: the initialization view decides whether it waits for this result. The controller
+      // the result names, when it names one, goes with it, so that a result for another one is not taken.
+      const result: Record<string, unknown> = initResult(element.Data5);
+      const controllerId = readInt(element.EntityId);
+      if (readInt(element.EntityType) === ENTITY_TYPE.Controller && controllerId > 0) result.deviceId = controllerId;
+      notify(APP_VIEW_UPDATE_CMD.DeviceInitCompleted, result, APP_VIEW_TYPE.DeviceDetailView);
       return;
     }
     if (typeof eventId !== 'number' || !(eventId <= LAST_TAKEN_EVENT_ID)) return;

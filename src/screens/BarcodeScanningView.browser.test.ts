@@ -7,6 +7,7 @@ import { whenHydrated } from '../ui/ionic';
 import type { BarcodeScanningView } from './BarcodeScanningView';
 import { LABEL_PREFIX } from './controllerLabel';
 import { readersOf } from './deviceInit';
+import { createFakeDeviceService } from './entityScreens.testing';
 import { type ScreenTest, startScreenRun } from './screens.testing';
 
 let t: ScreenTest | undefined;
@@ -16,6 +17,9 @@ afterEach(() => {
 });
 
 const LABEL = `${LABEL_PREFIX}1?id=15&mac=00:1B:2C:00:00:15&r1=137&n1=Parking+Gate+In&r2=138&n2=Parking+Gate+Out`;
+/** The address the client runs at here: links of ours are on it. */
+const OURS = `${location.origin}/`;
+const INIT_LINK = '#/open?view=DeviceDetailView&deviceId=16&dataString=16&mac=00:1B:2C:00:00:16';
 
 const scanView = (s: ScreenTest) => s.run.shell.getAppView(APP_VIEW_TYPE.BarcodeScanningView) as BarcodeScanningView;
 const formEl = (s: ScreenTest) => s.run.shell.getAppView(APP_VIEW_TYPE.NewDeviceView)?.element as HTMLElement;
@@ -31,10 +35,9 @@ const button = (s: ScreenTest, action: string) =>
   scanView(s).element.querySelector(`[data-action="${action}"]`) as HTMLElement;
 
 /** The new controller form, with the label scan's camera replaced by `reader`. */
-async function scanRun(reader: FakeBarcodeReader): Promise<ScreenTest> {
-  t = startScreenRun({
-    record: [APP_VIEW_TYPE.Startup, APP_VIEW_TYPE.Home, APP_VIEW_TYPE.EntityListView, APP_VIEW_TYPE.DeviceDetailView],
-  });
+async function scanRun(reader: FakeBarcodeReader, opts: { realInit?: boolean } = {}): Promise<ScreenTest> {
+  const record = [APP_VIEW_TYPE.Startup, APP_VIEW_TYPE.Home, APP_VIEW_TYPE.EntityListView];
+  t = startScreenRun({ record: opts.realInit ? record : [...record, APP_VIEW_TYPE.DeviceDetailView] });
   const s = t;
   await s.settle();
   s.run.LoggedInUser = { IsAdmin: true, LanguageId: 1 };
@@ -111,14 +114,25 @@ describe('Label scan', () => {
     ],
     [
       'a link of ours that carries a token',
-      'http://x.example/#/open?view=EntityListView&entityType=3&access_token=abc',
+      `${OURS}#/open?view=EntityListView&entityType=3&access_token=abc`,
       'This link was not opened: links must not carry passwords or tokens.',
     ],
     [
       'a link of ours to a screen links cannot open',
-      'http://x.example/#/open?view=SettingView',
+      `${OURS}#/open?view=SettingView`,
       'This link was not opened: it names a screen the app cannot open from a link.',
     ],
+    ...[
+      ['a link of another origin', `http://elsewhere.example/${INIT_LINK}`],
+      ['a link of another port of our host', `${location.protocol}//${location.hostname}:1/${INIT_LINK}`],
+      ['a web app link elsewhere', 'https://elsewhere.example/open?view=EntityListView&entityType=3'],
+      ['an app URL of another scheme', 'other://open?view=EntityListView&entityType=3'],
+      ['a link of another origin that carries a token', 'http://elsewhere.example/#/open?view=Home&token=x'],
+    ].map(([name, code]) => [
+      name,
+      code,
+      "This code holds a link to another address, which this app does not follow. Scan the QR code on the controller's label.",
+    ]),
   ])('%s: says why and goes on scanning', async (_, code, text) => {
     const reader = createFakeBarcodeReader();
     const s = await scanRun(reader);
@@ -134,11 +148,13 @@ describe('Label scan', () => {
     expect(fieldValue(s, 'deviceId')).toBe('15');
   });
 
-  it('follows a link of ours with the same checks as an opened link', async () => {
+  it.each([
+    ['on the page’s origin', `${OURS}${INIT_LINK}`],
+    ['as an app URL', `quarvo://open?${INIT_LINK.slice('#/open?'.length)}`],
+  ])('follows a link of ours %s with the same checks as an opened link', async (_, link) => {
     const reader = createFakeBarcodeReader();
     const s = await scanRun(reader);
     await openScan(s);
-    const link = 'http://other.example/#/open?view=DeviceDetailView&deviceId=16&dataString=16&mac=00:1B:2C:00:00:16';
     expect(reader.scans[0]?.show(link)).toBe(true);
     await s.settle();
     expect(s.shown()).toBe(APP_VIEW_TYPE.DeviceDetailView);
@@ -148,6 +164,47 @@ describe('Label scan', () => {
       mac: '00:1B:2C:00:00:16',
     });
     expect(reader.live()).toHaveLength(0);
+  });
+
+  it('a scanned initialization link opens the initialization and sends nothing until Start', async () => {
+    const reader = createFakeBarcodeReader();
+    const s = await scanRun(reader, { realInit: true });
+    const hub = createFakeDeviceService();
+    const inits: string[] = [];
+    hub.sendInitCommand = async (value) => {
+      inits.push(value);
+    };
+    s.run.deviceHub = hub;
+    await openScan(s);
+    reader.scans[0]?.show(
+      `${OURS}#/open?view=DeviceDetailView&deviceId=16&dataString=16%2331%7C%7CIn%7C16&mac=00:1B:2C:00:00:16`,
+    );
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.DeviceDetailView);
+    const init = s.run.shell.getAppView(APP_VIEW_TYPE.DeviceDetailView)?.element as HTMLElement;
+    await s.platform.timers.advance(60000);
+    expect([inits, hub.calls]).toEqual([[], []]);
+    await userEvent.click(init.querySelector('[data-action="start"]') as HTMLElement);
+    await s.settle();
+    expect(inits).toEqual(['9|00:1B:2C:00:00:16||4070']);
+  });
+
+  it('a label whose reader name holds control characters fills the form, which refuses that name', async () => {
+    const reader = createFakeBarcodeReader();
+    const s = await scanRun(reader);
+    await openScan(s);
+    expect(
+      reader.scans[0]?.show(
+        `${LABEL_PREFIX}1?id=15&mac=00:1B:2C:00:00:15&r1=137&n1=Gate%E2%80%AEni&r2=138&n2=Out%0Aside`,
+      ),
+    ).toBe(true);
+    await s.settle();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.NewDeviceView);
+    // Kept as the label gave them, line break included, not cleaned into a name that looks right.
+    expect([fieldValue(s, 'reader0Name'), fieldValue(s, 'reader1Name')]).toEqual(['Gate\u202Eni', 'Out\nside']);
+    const refused = 'No control characters (line breaks, text direction marks, ...) in a name';
+    expect([errorOf(s, 'reader0Name'), errorOf(s, 'reader1Name')]).toEqual([refused, refused]);
+    expect(continueDisabled(s)).toBe(true);
   });
 
   it.each([

@@ -6,12 +6,13 @@ import { APP_VIEW_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import { type BarcodeReader, type BarcodeSession, createBarcodeReader, ScanFault } from '../platform/barcode';
 import { followLink } from '../session/followLink';
-import { parseLink, refusalText } from '../session/links';
+import { isOwnAddress, parseLink, refusalText } from '../session/links';
 import type { SessionRun } from '../session/run';
 import type { View } from '../shell/run';
 import { h, setText } from '../ui/dom';
 import { textButton, toolbar } from '../ui/toolbar';
 import { parseLabel } from './controllerLabel';
+import { watchLeaving } from './leaving';
 import './labelScan.css';
 
 export type BarcodeScanningRun = Pick<
@@ -59,6 +60,10 @@ const TEXT = {
     en: "This code is not a controller label. Scan the QR code on the controller's label.",
     nl: 'Deze code is geen label van een paneel. Scan de QR-code op het label van het paneel.',
   },
+  elsewhere: {
+    en: "This code holds a link to another address, which this app does not follow. Scan the QR code on the controller's label.",
+    nl: 'Deze code bevat een link naar een ander adres, die deze app niet volgt. Scan de QR-code op het label van het paneel.',
+  },
   bad: {
     en: 'This label could not be read: its details are incomplete or not valid.',
     nl: 'Dit label kon niet worden gelezen: de gegevens erop zijn onvolledig of ongeldig.',
@@ -82,7 +87,7 @@ export class BarcodeScanningView implements View {
   private session: BarcodeSession | undefined;
   /** The last code not taken: shown once, not again for every frame it stays in view. */
   private lastRefused: string | undefined;
-  private watcher: MutationObserver | undefined;
+  private stopWatching: (() => void) | undefined;
   /** Counts the starts: the answers of an earlier start are ignored. */
   private scanNo = 0;
 
@@ -180,15 +185,12 @@ export class BarcodeScanningView implements View {
     session?.stop();
   }
 
-  /** Stops the camera as soon as another screen takes over: the shell hides or disables the slot left. */
+  /** Stops the camera as soon as another screen takes over. */
   private watchLeaving(): void {
-    const slot = this.element.parentElement;
-    if (this.watcher || !slot) return;
-    this.watcher = new MutationObserver(() => {
-      if (this.run.currentView.viewType !== APP_VIEW_TYPE.BarcodeScanningView) this.stop();
-    });
-    this.watcher.observe(slot, { attributes: true, attributeFilter: ['hidden', 'inert', 'aria-hidden'] });
-    this.run.onDispose(() => this.watcher?.disconnect());
+    if (this.stopWatching) return;
+    const shown = () => this.run.currentView.viewType === APP_VIEW_TYPE.BarcodeScanningView;
+    this.stopWatching = watchLeaving(this.element, shown, () => this.stop());
+    if (this.stopWatching) this.run.onDispose(this.stopWatching);
   }
 
   /** A decoded code: true when it was taken and the reading ends. */
@@ -207,6 +209,11 @@ export class BarcodeScanningView implements View {
     }
     if (label.kind !== 'foreign') return this.refuse(text, label.kind === 'newer' ? TEXT.newer : TEXT.bad);
     const link = parseLink(text);
+    // Only a link to this client is ours to follow; one to another address is not, whatever it names.
+    if (link.kind !== 'none' && !isOwnAddress(text, this.run.platform.root.ownerDocument.URL)) {
+      this.run.platform.log.line('Scanned link to another address: not followed');
+      return this.refuse(text, TEXT.elsewhere);
+    }
     if (link.kind === 'link') {
       this.run.platform.log.line(`Scanned link to ${link.link.view}`);
       // The same permissions and checks as a link opened in the address bar.

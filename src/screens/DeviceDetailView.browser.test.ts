@@ -18,7 +18,10 @@ const DATA_URL = 'http://mgmt.example/api2/data/';
 const SAVE_URL = DATA_URL + 'UpdateAccessPointNames';
 const MAC = '00:1B:2C:00:00:15';
 const DATA = '15|x|Gate|0#31|1|Front|15#32|2|Back|15';
-const GATE = { deviceId: 15, dataString: DATA, mac: MAC };
+/** As a link or a scanned code opens the screen: what it carries, and no start. */
+const LINK = { deviceId: 15, dataString: DATA, mac: MAC };
+/** As the new controller form's Continue opens it: started at once. */
+const GATE = { ...LINK, start: true };
 
 interface InitTest extends ScreenTest {
   hub: FakeDeviceService;
@@ -86,6 +89,8 @@ const initResult = (s: ScreenTest, result: Record<string, unknown>) =>
   s.run.shell.updateView(APP_VIEW_UPDATE_CMD.DeviceInitCompleted, result, APP_VIEW_TYPE.DeviceDetailView);
 const advance = (s: InitTest, ms: number) => s.platform.timers.advance(ms);
 const timedOut = (s: InitTest) => s.messages.filter(([, e]) => e === 'Timed out').length;
+const startButton = (s: ScreenTest) => q(s, '[data-action="start"]');
+const boxCount = (s: ScreenTest) => s.platform.root.querySelectorAll('ion-alert').length;
 
 describe('Controller initialization: loading', () => {
   it('sends the initialization text, fills the reader names and keeps the reader controls off', async () => {
@@ -117,22 +122,29 @@ describe('Controller initialization: loading', () => {
     expect(alertTexts(openAlert(s.platform.root)!).message).toBe('Initialization failedTimed out');
   });
 
-  it('two loads within 30000 ms give two time-outs; going online stops only the second', async () => {
+  it('a second load ends the first one’s time-out: one report, 30000 ms after the second load', async () => {
     const s = await initRun();
-    const first = s.platform.timers.now();
     await open(s);
     await advance(s, 10000);
+    const second = s.platform.timers.now();
+    await open(s);
+    await advance(s, second + INIT_TIMEOUT_MS - 1 - s.platform.timers.now());
+    expect(timedOut(s)).toBe(0);
+    await advance(s, 2 * INIT_TIMEOUT_MS);
+    expect(s.messages).toEqual([['Initialization failed', 'Timed out']]);
+  });
+
+  it('going online stops the time-out', async () => {
+    const s = await initRun();
     await open(s);
     await event(s, 1005);
     expect(imageOf(s, 'online')).toBe(IMAGE.online);
     expect(q(s, '[data-status]').textContent).toBe('Event 1005');
-    await advance(s, first + INIT_TIMEOUT_MS - s.platform.timers.now());
-    expect(timedOut(s)).toBe(1);
     await advance(s, 2 * INIT_TIMEOUT_MS);
-    expect(timedOut(s)).toBe(1);
+    expect(s.messages).toEqual([]);
   });
 
-  it('a controller online within 30000 ms gives no time-out', async () => {
+  it('a successful result followed by the controller online gives no time-out', async () => {
     const s = await initRun();
     await open(s);
     await initResult(s, { success: true });
@@ -146,7 +158,7 @@ describe('Controller initialization: loading', () => {
     await open(s);
     await event(s, 2014);
     s.hub.sendInitCommand = () => Promise.reject(new Error('DeviceServer not set'));
-    await open(s, { deviceId: 16, dataString: '16#41|1|Left|16#42|2|Right|16', mac: MAC });
+    await open(s, { deviceId: 16, dataString: '16#41|1|Left|16#42|2|Right|16', mac: MAC, start: true });
     expect([nameInput(s, 0).value, nameInput(s, 1).value]).toEqual(['Front', 'Back']);
     expect(usable(s, 0)).toEqual([true, true, true, true]);
     await advance(s, INIT_TIMEOUT_MS);
@@ -154,17 +166,129 @@ describe('Controller initialization: loading', () => {
   });
 });
 
+describe('Controller initialization: opened by a link or a scanned code', () => {
+  it('shows what the link carries and sends nothing until Start; Start sends once', async () => {
+    const s = await initRun();
+    await open(s, LINK);
+    expect([nameInput(s, 0).value, nameInput(s, 1).value]).toEqual(['Front', 'Back']);
+    expect(startButton(s).hidden).toBe(false);
+    expect(startButton(s).textContent).toBe('Initialisatie starten');
+    // Nothing is under way: no command, no time-out, and a result is nobody's.
+    await initResult(s, { success: false, error: 'General rrror' });
+    await advance(s, 2 * INIT_TIMEOUT_MS);
+    expect([s.inits, s.messages, s.downloads]).toEqual([[], [], []]);
+
+    // A double tap: the second lands on the button that the first one put away.
+    startButton(s).click();
+    startButton(s).click();
+    await s.settle();
+    expect(s.inits).toEqual(['9|00:1B:2C:00:00:15|mgmt.example|4070']);
+    expect(startButton(s).hidden).toBe(true);
+    // From the tap on, the screen follows the initialization as when the form started it.
+    await initResult(s, { success: true, deviceId: 15 });
+    await advance(s, DOWNLOAD_DELAY_MS);
+    expect(s.downloads).toEqual([[15, '0', true]]);
+  });
+
+  it('the time-out runs from the tap', async () => {
+    const s = await initRun();
+    await open(s, LINK);
+    await advance(s, 20000);
+    const tapped = s.platform.timers.now();
+    await userEvent.click(startButton(s));
+    await advance(s, tapped + INIT_TIMEOUT_MS - 1 - s.platform.timers.now());
+    expect(timedOut(s)).toBe(0);
+    await advance(s, 1);
+    expect(s.messages).toEqual([['Initialization failed', 'Timed out']]);
+  });
+
+  it('the new controller form’s start shows no Start button', async () => {
+    const s = await initRun();
+    await open(s, LINK);
+    await open(s);
+    expect(startButton(s).hidden).toBe(true);
+    expect(s.inits).toHaveLength(1);
+  });
+});
+
 describe('Controller initialization: results and live events', () => {
-  it('a success, for whichever controller, asks for the download of this one 5000 ms later', async () => {
+  it('a success naming this controller, or none, asks for the download of this one 5000 ms later', async () => {
+    for (const result of [{ success: true, deviceId: 15 }, { success: true }]) {
+      const s = await initRun();
+      await open(s);
+      await event(s, 1005);
+      await initResult(s, result);
+      expect(imageOf(s, 'init')).toBe(IMAGE.online);
+      await advance(s, DOWNLOAD_DELAY_MS - 1);
+      expect(s.downloads).toEqual([]);
+      await advance(s, 1);
+      expect(s.downloads).toEqual([[15, '0', true]]);
+      t?.dispose();
+    }
+  });
+
+  it('a result for another controller is not this screen’s: nothing shows, the wait goes on', async () => {
     const s = await initRun();
     await open(s);
-    await event(s, 1005);
-    await initResult(s, { success: true });
-    expect(imageOf(s, 'init')).toBe(IMAGE.online);
-    await advance(s, DOWNLOAD_DELAY_MS - 1);
+    for (let i = 0; i < 1000; i++) await initResult(s, { success: false, error: 'General rrror', deviceId: 16 });
+    await initResult(s, { success: true, deviceId: 16 });
+    await s.settle();
+    expect([s.messages, boxCount(s), imageOf(s, 'init')]).toEqual([[], 0, IMAGE.loading]);
+    await advance(s, DOWNLOAD_DELAY_MS);
     expect(s.downloads).toEqual([]);
-    await advance(s, 1);
-    expect(s.downloads).toEqual([[15, '0', true]]);
+    await initResult(s, { success: false, error: 'Device not found', deviceId: 15 });
+    expect(s.messages).toEqual([['Initialization failed', 'Device not found']]);
+  });
+
+  it('1,000 results on another screen open no box, whether the screen was ever visited or not', async () => {
+    const s = await initRun();
+    const flood = async () => {
+      for (let i = 0; i < 1000; i++) await initResult(s, { success: i % 2 === 0, error: 'General rrror', deviceId: i });
+      await s.settle();
+    };
+    await flood();
+    await open(s);
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Home);
+    await s.settle();
+    await flood();
+    await advance(s, 2 * INIT_TIMEOUT_MS);
+    expect([s.messages, boxCount(s), s.downloads]).toEqual([[], 0, []]);
+  });
+
+  it('a failed result is reported once: it ends the time-out', async () => {
+    const s = await initRun();
+    await open(s);
+    await initResult(s, { success: false, error: 'General rrror', deviceId: 15 });
+    // The results after it find nobody waiting.
+    await initResult(s, { success: false, error: 'General rrror', deviceId: 15 });
+    await advance(s, 2 * INIT_TIMEOUT_MS);
+    expect(s.messages).toEqual([['Initialization failed', 'General rrror']]);
+  });
+
+  it('a successful result ends the time-out as well', async () => {
+    const s = await initRun();
+    await open(s);
+    await initResult(s, { success: true, deviceId: 15 });
+    await advance(s, 2 * INIT_TIMEOUT_MS);
+    expect(s.messages).toEqual([]);
+  });
+
+  it('leaving the screen ends its time-out and its download delay', async () => {
+    const s = await initRun();
+    await open(s);
+    await advance(s, 10000);
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Home);
+    await s.settle();
+    await advance(s, 2 * INIT_TIMEOUT_MS);
+    expect(s.messages).toEqual([]);
+
+    await open(s);
+    await initResult(s, { success: true, deviceId: 15 });
+    await advance(s, DOWNLOAD_DELAY_MS - 1000);
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.EntityListView);
+    await s.settle();
+    await advance(s, 2 * DOWNLOAD_DELAY_MS);
+    expect([s.downloads, s.messages]).toEqual([[], []]);
   });
 
   it('a result before the screen was ever loaded asks for no download', async () => {
@@ -181,7 +305,7 @@ describe('Controller initialization: results and live events', () => {
       await open(s);
       await event(s, 1005);
       await event(s, 2014);
-      await initResult(s, { success: false, error });
+      await initResult(s, { success: false, error, deviceId: 15 });
       expect(imageOf(s, 'init')).toBe(IMAGE.offline);
       expect(s.messages).toEqual([['Initialization failed', error]]);
       expect([usable(s, 0)[0], usable(s, 1)[0]]).toEqual([false, false]);
@@ -231,6 +355,22 @@ describe('Controller initialization: results and live events', () => {
       ['sendDeviceCommand', DEVICE_CMD.Unlock, ENTITY_TYPE.AccessPoint, 32],
       ['sendDeviceCommand', DEVICE_CMD.Lock, ENTITY_TYPE.AccessPoint, 32],
     ]);
+  });
+
+  it('a double tap on Open sends one command; a tap 500 ms later sends the next', async () => {
+    const s = await initRun();
+    await open(s);
+    await event(s, 2014);
+    control(s, 'ap0Open').click();
+    await advance(s, 30);
+    control(s, 'ap0Open').click();
+    await advance(s, 469);
+    control(s, 'ap0Open').click();
+    await s.settle();
+    expect(s.hub.calls).toEqual([['sendDeviceCommand', DEVICE_CMD.Unlock, ENTITY_TYPE.AccessPoint, 31]]);
+    control(s, 'ap0Open').click();
+    await s.settle();
+    expect(s.hub.calls).toHaveLength(2);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // Controller initialization: sends a newly fitted controller the initialization command, follows its live events
 // (the result, coming online, the download of its configuration, which this screen asks for) and then lets the
-// installer test and name its two readers.
+// installer test and name its two readers. The command goes when the operator asked for it: Continue on the new
+// controller form, or Start here when a link or a scanned code opened the screen. Only the visit that started an
+// initialization takes its result; leaving the screen ends the visit, its time-out and its download delay.
 import { arrowUndo } from 'ionicons/icons';
 import { APP_LOCAL_IMAGE_PATH, APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
@@ -11,8 +13,10 @@ import type { SessionRun } from '../session/run';
 import type { NavArgs, View } from '../shell/run';
 import { h } from '../ui/dom';
 import { type TextField, textField } from '../ui/fields';
+import { oneTap } from '../ui/oneTap';
 import { textButton, toolbar } from '../ui/toolbar';
 import { accessPointNamesBody, initText, type ReaderRecord, readersOf } from './deviceInit';
+import { watchLeaving } from './leaving';
 import './deviceScreens.css';
 
 export type DeviceDetailRun = Pick<
@@ -26,9 +30,12 @@ export type DeviceDetailRun = Pick<
   | 'dataUrl'
   | 'ajaxHeader'
   | 'restart'
+  | 'currentView'
+  | 'onDispose'
 >;
 
-export type DeviceDetailArgs = NavArgs & { deviceId?: unknown; dataString?: unknown; mac?: unknown };
+/** `start`: the initialization starts with the load (the operator asked for it on the screen that opened this). */
+export type DeviceDetailArgs = NavArgs & { deviceId?: unknown; dataString?: unknown; mac?: unknown; start?: unknown };
 
 export const INIT_TIMEOUT_MS = 30000;
 export const DOWNLOAD_DELAY_MS = 5000;
@@ -63,8 +70,15 @@ export class DeviceDetailView implements View {
   deviceId: number | undefined;
   dataString = '';
   deviceMac = '';
-  /** The time-out of the latest load; earlier loads' time-outs still run and fire. */
+  /** The time-out of this visit's initialization, until a result, the controller online or the end of the visit. */
   waitTimer: TimerHandle | undefined;
+  private downloadTimer: TimerHandle | undefined;
+  /** Counts the visits: a load starts one, leaving the screen ends it; what an ended visit set going is dropped. */
+  private visit = 0;
+  /** From the start of this visit's initialization to its result or time-out: only then is a result taken. */
+  private awaitingResult = false;
+  private readonly startButton: HTMLElement;
+  private stopWatching: (() => void) | undefined;
   private readonly initImage: HTMLImageElement;
   private readonly onlineImage: HTMLImageElement;
   private readonly statusLine: HTMLElement;
@@ -90,6 +104,13 @@ export class DeviceDetailView implements View {
       text: translate('Device Status'),
       attrs: { 'data-status': true },
     });
+    this.startButton = textButton(translate('Start initialization'), {
+      fill: 'solid',
+      expand: 'block',
+      onClick: () => void this.onStart(),
+    });
+    this.startButton.setAttribute('data-action', 'start');
+    this.startButton.hidden = true;
     const reInit = textButton(translate('Re-Init'), { disabled: true });
     reInit.setAttribute('data-control', 'initBtn');
     reInit.hidden = true;
@@ -111,6 +132,7 @@ export class DeviceDetailView implements View {
             this.initImage,
           ),
           h('div', { class: 'q-init-row' }, this.statusLine, this.onlineImage),
+          this.startButton,
           reInit,
           ...this.readers.flatMap((r) => [r.name.element, r.row]),
         ),
@@ -119,23 +141,25 @@ export class DeviceDetailView implements View {
   }
 
   async loadView(args?: DeviceDetailArgs): Promise<void> {
-    const { run } = this;
+    this.endVisit();
+    const visit = this.visit;
+    if (!this.stopWatching) {
+      this.stopWatching = watchLeaving(
+        this.element,
+        () => this.onScreen(),
+        () => this.endVisit(),
+      );
+      if (this.stopWatching) this.run.onDispose(this.stopWatching);
+    }
     this.deviceId = Number.parseInt(asText(args?.deviceId), 10);
     if (!Number.isFinite(this.deviceId)) this.deviceId = undefined;
     this.dataString = asText(args?.dataString);
     this.deviceMac = asText(args?.mac);
-    this.waitTimer = run.thread.setTimeout(() => this.initFailed(INIT_TIMED_OUT), INIT_TIMEOUT_MS);
-    if (this.deviceMac !== '') {
-      try {
-        const hub = run.deviceHub;
-        if (!hub) throw new Error('DeviceServer not set');
-        await hub.sendInitCommand(initText(this.deviceMac, run.applicationHostName));
-      } catch (e) {
-        // No device server at all: the load ends here; the time-out still reports the failure.
-        run.platform.log.line('Initialization not sent: ' + errorText(e));
-        return;
-      }
-    }
+    // A link or a scanned code opens the screen with what it carries; only the operator's tap sends.
+    const startNow = args?.start === true;
+    this.startButton.hidden = startNow;
+    if (startNow && !(await this.startInit(visit))) return;
+    if (visit !== this.visit) return;
     const records = readersOf(this.dataString);
     this.readers.forEach((r, i) => {
       this.setRowEnabled(r, false);
@@ -147,8 +171,7 @@ export class DeviceDetailView implements View {
 
   updateView(command: number, args: NavArgs): void {
     if (command === APP_VIEW_UPDATE_CMD.DeviceInitCompleted) {
-      if (args?.success === true) this.initSucceeded();
-      else this.initFailed(asText(args?.error));
+      this.takeResult(args);
       return;
     }
     if (command === APP_VIEW_UPDATE_CMD.DeviceHubEvent) this.takeEvent(args?.logMessage);
@@ -158,6 +181,13 @@ export class DeviceDetailView implements View {
     this.run.shell.navigateToView(APP_VIEW_TYPE.EntityListView, { entityType: ENTITY_TYPE.Controller }).catch((e) => {
       this.run.platform.log.error('Opening the controllers list failed: ' + errorText(e));
     });
+  }
+
+  /** Start, on a screen a link or a scanned code opened: the initialization goes now, once. */
+  async onStart(): Promise<void> {
+    if (this.startButton.hidden) return;
+    this.startButton.hidden = true;
+    await this.startInit(this.visit);
   }
 
   /** Open or Close of a reader. */
@@ -205,20 +235,84 @@ export class DeviceDetailView implements View {
     this.backAction();
   }
 
-  private initSucceeded(): void {
-    this.initImage.src = IMAGE.online;
-    if (this.deviceId === undefined) {
-      // Never loaded: there is no controller to download to.
-      this.run.platform.log.line('Initialization result without a controller: no download');
+  /**
+   * This visit's initialization: its time-out, then the command to every device server. False when there is
+   * no device server at all: the load ends there, and the time-out reports the failure.
+   */
+  private async startInit(visit: number): Promise<boolean> {
+    const { run } = this;
+    this.awaitingResult = true;
+    this.waitTimer = run.thread.setTimeout(() => this.timedOut(visit), INIT_TIMEOUT_MS);
+    if (this.deviceMac === '') return true;
+    try {
+      const hub = run.deviceHub;
+      if (!hub) throw new Error('DeviceServer not set');
+      await hub.sendInitCommand(initText(this.deviceMac, run.applicationHostName));
+      return true;
+    } catch (e) {
+      run.platform.log.line('Initialization not sent: ' + errorText(e));
+      return false;
+    }
+  }
+
+  /** Ends the visit: its time-out and download delay stop, and a result that comes later is nobody's. */
+  private endVisit(): void {
+    this.visit++;
+    this.awaitingResult = false;
+    this.stopTimeOut();
+    this.run.thread.clearTimeout(this.downloadTimer);
+    this.downloadTimer = undefined;
+  }
+
+  private stopTimeOut(): void {
+    this.run.thread.clearTimeout(this.waitTimer);
+    this.waitTimer = undefined;
+  }
+
+  private onScreen(): boolean {
+    return this.run.currentView.viewType === APP_VIEW_TYPE.DeviceDetailView;
+  }
+
+  /**
+   * A result is this screen's only while it is on screen and waits for one, and only when it names this
+   * controller or none: anything else (a flood, another controller, a screen left) shows nothing.
+   */
+  private takeResult(args: NavArgs): void {
+    const named = args?.deviceId;
+    if (!this.awaitingResult || !this.onScreen() || (named !== undefined && Number(named) !== this.deviceId)) {
+      this.run.platform.log.line('Initialization result not awaited here: ignored');
       return;
     }
-    this.run.thread.setTimeout(() => void this.sendDownload(), DOWNLOAD_DELAY_MS);
+    // The answer the time-out was waiting for: it ends the wait, whichever way it went.
+    this.awaitingResult = false;
+    this.stopTimeOut();
+    if (args?.success === true) this.initSucceeded();
+    else this.initFailed(asText(args?.error));
+  }
+
+  private timedOut(visit: number): void {
+    if (visit !== this.visit) return;
+    this.waitTimer = undefined;
+    this.awaitingResult = false;
+    this.initFailed(INIT_TIMED_OUT);
+  }
+
+  private initSucceeded(): void {
+    this.initImage.src = IMAGE.online;
+    const visit = this.visit;
+    this.downloadTimer = this.run.thread.setTimeout(() => {
+      this.downloadTimer = undefined;
+      if (visit === this.visit && this.onScreen()) void this.sendDownload();
+    }, DOWNLOAD_DELAY_MS);
   }
 
   private async sendDownload(): Promise<void> {
     const hub = this.run.deviceHub;
     const id = this.deviceId;
-    if (!hub || id === undefined) return;
+    if (!hub || id === undefined) {
+      this.run.platform.log.line('Download not requested: no device service or no controller id');
+      return;
+    }
     try {
       await hub.sendFileCommand(id, '0', true);
     } catch (e) {
@@ -240,8 +334,7 @@ export class DeviceDetailView implements View {
     if (eventId === EVENT.Online) {
       this.statusLine.textContent = asText(m.Message);
       this.onlineImage.src = IMAGE.online;
-      this.run.thread.clearTimeout(this.waitTimer);
-      this.waitTimer = undefined;
+      this.stopTimeOut();
       return;
     }
     if (!STATUS_EVENTS.has(eventId)) return;
@@ -260,9 +353,12 @@ export class DeviceDetailView implements View {
     const { translate } = this.run;
     const name = textField({ label: translate('Name'), required: true });
     name.element.setAttribute('data-control', `ap${index}Name`);
-    const open = textButton(translate('Open'), { onClick: () => void this.onAction(index, DEVICE_CMD.Unlock) });
+    const now = () => this.run.thread.now();
+    const onOpen = oneTap(() => this.onAction(index, DEVICE_CMD.Unlock), now);
+    const onClose = oneTap(() => this.onAction(index, DEVICE_CMD.Lock), now);
+    const open = textButton(translate('Open'), { onClick: () => void onOpen() });
     open.setAttribute('data-control', `ap${index}Open`);
-    const close = textButton(translate('Close'), { onClick: () => void this.onAction(index, DEVICE_CMD.Lock) });
+    const close = textButton(translate('Close'), { onClick: () => void onClose() });
     close.setAttribute('data-control', `ap${index}Close`);
     const row = h('div', { class: 'q-init-buttons', attrs: { 'data-control': `Panel${index + 1}` } }, open, close);
     return { row, name, open, close, record: undefined };

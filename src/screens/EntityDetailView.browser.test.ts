@@ -216,6 +216,44 @@ describe('entity detail screen', () => {
     expect(s.platform.log.texts().filter((l) => l.endsWith('not sent: DeviceServer not set'))).toHaveLength(2);
   });
 
+  it('one tap, one command: a double tap sends once, and no tap goes while the command is pending', async () => {
+    const s = await detailRun();
+    s.platform.http.route('GET', logUrl(3, 12), jsonReply([]));
+    await openDetail(s);
+    s.hub.calls.length = 0;
+    const press = (name: string) => q(s, `[data-command="${name}"]`)!.click();
+    const sent = () => s.hub.calls.filter((c) => c[0] === 'sendDeviceCommand').map((c) => c[1]);
+    press('Unlock');
+    await s.platform.timers.advance(30);
+    press('Unlock');
+    await s.settle();
+    expect(sent()).toEqual([DEVICE_CMD.Unlock]);
+    // Each button on its own: Lock goes at once after Unlock.
+    press('Lock');
+    await s.settle();
+    expect(sent()).toEqual([DEVICE_CMD.Unlock, DEVICE_CMD.Lock]);
+
+    // A command whose request hangs takes no second tap, however long it hangs; the next goes once it ends.
+    const plain = s.hub.sendDeviceCommand;
+    let release = () => {};
+    s.hub.sendDeviceCommand = (...args) => {
+      void plain(...args);
+      return new Promise<void>((r) => {
+        release = r;
+      });
+    };
+    press('GrantAccess');
+    await s.platform.timers.advance(5000);
+    press('GrantAccess');
+    await s.settle();
+    expect(sent()).toEqual([DEVICE_CMD.Unlock, DEVICE_CMD.Lock, DEVICE_CMD.GrantAccess]);
+    release();
+    await s.settle();
+    press('GrantAccess');
+    await s.settle();
+    expect(sent()).toEqual([DEVICE_CMD.Unlock, DEVICE_CMD.Lock, DEVICE_CMD.GrantAccess, DEVICE_CMD.GrantAccess]);
+  });
+
   it.each([
     ['no events', jsonReply([]), true],
     ['a failed log request', jsonReply({ Message: 'boom' }, 500), true],

@@ -11,6 +11,7 @@ import type { SessionRun } from '../session/run';
 import type { NavArgs, View } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
 import { h, replaceChildren } from '../ui/dom';
+import { oneTap } from '../ui/oneTap';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
 import { isServerLive, knownState, lastKnownText } from './entityState';
@@ -109,11 +110,15 @@ export class EntityDetailView implements View {
     this.titleCaption = h('p', { class: 'q-detail-caption', attrs: { hidden: true } });
     const commands = h('div', { class: 'q-commands' });
     for (const c of DOOR_COMMANDS) {
+      const tap = oneTap(
+        () => this.sendDeviceCommand(c.command),
+        () => run.thread.now(),
+      );
       const button = h(
         'ion-button',
         {
           attrs: { 'data-command': c.name, expand: 'block', hidden: true },
-          on: { click: () => void this.sendDeviceCommand(c.command) },
+          on: { click: () => void tap() },
         },
         h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: c.icon } }),
         translate(c.text),

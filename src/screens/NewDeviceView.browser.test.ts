@@ -59,7 +59,8 @@ describe('New controller form', () => {
     await s.settle();
     expect(s.shown()).toBe(APP_VIEW_TYPE.DeviceDetailView);
     const args = s.recorded[APP_VIEW_TYPE.DeviceDetailView]?.loads.at(-1) as Record<string, unknown>;
-    expect(args).toMatchObject({ deviceId: 15, mac: '00:1B:2C:00:00:15' });
+    // Continue is the operator's tap for the initialization: the screen starts it at once.
+    expect(args).toMatchObject({ deviceId: 15, mac: '00:1B:2C:00:00:15', start: true });
     expect(readersOf(args.dataString)).toEqual([
       { apId: '31', name: 'Front' },
       { apId: '32', name: 'Back door' },
@@ -73,6 +74,7 @@ describe('New controller form', () => {
     ['reader0Id', '3a', 'A whole number above 0'],
     ['reader1Id', '31', 'The two readers need different ids'],
     ['reader1Name', 'Back|door', 'No "#" or "|" in a name'],
+    ['deviceId', '9007199254740992', 'A whole number above 0'],
     ['reader0Name', '', 'Required'],
   ])('%s %j is refused as typed: %s', async (name, text, message) => {
     const s = await formRun();
@@ -83,6 +85,35 @@ describe('New controller form', () => {
     await type(s, name, GOOD[name as keyof typeof GOOD]);
     expect(errorOf(s, name)).toBe('');
     expect(continueButton(s).disabled).toBe(false);
+  });
+
+  it('takes ids above 2^31, up to the largest the entity lists hold', async () => {
+    const s = await formRun();
+    await fill(s, { ...GOOD, deviceId: '2147483801', reader1Id: '9007199254740991' });
+    expect([errorOf(s, 'deviceId'), errorOf(s, 'reader1Id'), continueButton(s).disabled]).toEqual(['', '', false]);
+    await userEvent.click(continueButton(s));
+    await s.settle();
+    const args = s.recorded[APP_VIEW_TYPE.DeviceDetailView]?.loads.at(-1) as Record<string, unknown>;
+    expect(args.deviceId).toBe(2147483801);
+    expect(readersOf(args.dataString)[1]).toEqual({ apId: '9007199254740991', name: 'Back door' });
+  });
+
+  it.each([
+    ['a text direction override', 'Back\u202Edoor'],
+    ['a NUL', 'Back\u0000'],
+    ['a line break', 'Back\ndoor'],
+    ['a tab', 'Back\tdoor'],
+    ['a bidirectional isolate', '\u2067Back'],
+  ])('refuses a name with %s, as pasted, and keeps it as it is', async (_, name) => {
+    const s = await formRun();
+    await fill(s);
+    // Pasted or filled by code, not typed key by key.
+    const field = input(s, 'reader1Name') as HTMLElement & { value: string };
+    field.value = name;
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: name } }));
+    expect(errorOf(s, 'reader1Name')).toBe('No control characters (line breaks, text direction marks, ...) in a name');
+    expect(continueButton(s).disabled).toBe(true);
+    expect(field.value).toBe(name);
   });
 
   it('starts empty at every load, without faults shown for fields not yet typed in', async () => {

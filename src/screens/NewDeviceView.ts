@@ -10,7 +10,7 @@ import { h } from '../ui/dom';
 import { type TextField, textField } from '../ui/fields';
 import { textButton, toolbar } from '../ui/toolbar';
 import type { ControllerLabel } from './controllerLabel';
-import { dataStringOf, isEntityId, isMac, isReaderName } from './deviceInit';
+import { dataStringOf, fitsDataString, isEntityId, isMac, isReaderName } from './deviceInit';
 import './deviceScreens.css';
 
 export type NewDeviceRun = Pick<SessionRun, 'translate' | 'shell' | 'platform'>;
@@ -34,6 +34,10 @@ const TEXT = {
     nl: 'Zes paren hexadecimale cijfers, gescheiden door ":" of "-"',
   },
   badName: { en: 'No "#" or "|" in a name', nl: 'Geen "#" of "|" in een naam' },
+  controlInName: {
+    en: 'No control characters (line breaks, text direction marks, ...) in a name',
+    nl: 'Geen stuurtekens (regeleinden, tekens voor de schrijfrichting, ...) in een naam',
+  },
 } satisfies Record<string, OwnText>;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -134,7 +138,10 @@ export class NewDeviceView implements View {
     });
   }
 
-  /** Opens the initialization for the controller the form describes; nothing while the form has a fault. */
+  /**
+   * Opens the initialization for the controller the form describes and starts it: this tap is the operator's
+   * asking for it. Nothing while the form has a fault.
+   */
   onContinue(): void {
     if (!this.check()) return;
     const v = (name: FieldName) => this.value(name);
@@ -144,7 +151,7 @@ export class NewDeviceView implements View {
       { id: Number(v('reader1Id')), name: v('reader1Name') },
     ]);
     this.run.shell
-      .navigateToView(APP_VIEW_TYPE.DeviceDetailView, { deviceId, dataString, mac: v('mac') })
+      .navigateToView(APP_VIEW_TYPE.DeviceDetailView, { deviceId, dataString, mac: v('mac'), start: true })
       .catch((e) => this.run.platform.log.error('Opening the initialization failed: ' + errorText(e)));
   }
 
@@ -178,7 +185,9 @@ export class NewDeviceView implements View {
     const text = this.value(name);
     if (text === '') return TEXT.required;
     if (name === 'mac') return isMac(text) ? undefined : TEXT.badMac;
-    if (name.endsWith('Name')) return isReaderName(text) ? undefined : TEXT.badName;
+    // Control characters are refused, not cleaned: the name stored would not be the one the label gave.
+    if (name.endsWith('Name'))
+      return isReaderName(text) ? undefined : fitsDataString(text) ? TEXT.controlInName : TEXT.badName;
     if (!isEntityId(text)) return TEXT.badId;
     if (name === 'reader1Id' && isEntityId(this.value('reader0Id')) && Number(text) === Number(this.value('reader0Id')))
       return TEXT.sameId;

@@ -24,6 +24,17 @@ describe('reading a controller label', () => {
       { deviceId: '16', mac: '00-1b-2c-00-00-16', readers: [undefined, undefined] },
     ],
     [
+      'an id above 2^31',
+      L('id=2147483801&mac=00:1B:2C:00:00:15&r1=9007199254740991'),
+      { deviceId: '2147483801', mac: '00:1B:2C:00:00:15', readers: [{ id: '9007199254740991' }, undefined] },
+    ],
+    [
+      // Left for the form to refuse beside the field, not cleaned here.
+      'a name with control characters, as it stands',
+      L('id=7&mac=0A:0B:0C:0D:0E:0F&r1=1&n1=Gate%E2%80%AE%00%0Aout'),
+      { deviceId: '7', mac: '0A:0B:0C:0D:0E:0F', readers: [{ id: '1', name: 'Gate\u202E\u0000\nout' }, undefined] },
+    ],
+    [
       'readers without names, a name with an encoded "&"',
       L('id=7&mac=0A:0B:0C:0D:0E:0F&r1=1&r2=2&n2=In+%26+Out'),
       { deviceId: '7', mac: '0A:0B:0C:0D:0E:0F', readers: [{ id: '1' }, { id: '2', name: 'In & Out' }] },
@@ -38,7 +49,7 @@ describe('reading a controller label', () => {
     ['MAC of five pairs', L('id=15&mac=00:1B:2C:00:00'), 'mac'],
     ['id 0', L('id=0&mac=00:1B:2C:00:00:15'), 'id'],
     ['id with a leading zero', L('id=015&mac=00:1B:2C:00:00:15'), 'id'],
-    ['id beyond the servers’ integers', L('id=2147483648&mac=00:1B:2C:00:00:15'), 'id'],
+    ['id beyond the entity lists’ integers', L('id=9007199254740992&mac=00:1B:2C:00:00:15'), 'id'],
     ['reader id not a number', L('id=15&mac=00:1B:2C:00:00:15&r1=1e3'), 'r1'],
     ['both readers the same', L('id=15&mac=00:1B:2C:00:00:15&r1=5&r2=5'), 'r2'],
     ['a name without its reader', L('id=15&mac=00:1B:2C:00:00:15&n2=Back'), 'n2'],

@@ -3,7 +3,7 @@
 // URL-encoded query members, each at most once. The id and MAC are always there; what a label does not name
 // (the readers, their names) the installer types in.
 // Read strictly: a label that does not hold exactly this is refused rather than half-filled into the form.
-import { isEntityId, isMac, isReaderName } from './deviceInit';
+import { fitsDataString, isEntityId, isMac } from './deviceInit';
 
 export const LABEL_PREFIX = 'quarvo-controller:';
 export const LABEL_VERSION = '1';
@@ -68,7 +68,9 @@ export function parseLabel(text: string): LabelParse {
       continue;
     }
     if (!isEntityId(id)) return { kind: 'bad', member: 'r' + n };
-    if (name !== undefined && !isReaderName(name)) return { kind: 'bad', member: 'n' + n };
+    // A name with control characters is read as it stands: the form refuses it beside its field, where the
+    // installer sees which name it is and retypes just that one.
+    if (name !== undefined && !fitsDataString(name)) return { kind: 'bad', member: 'n' + n };
     readers.push(name === undefined ? { id } : { id, name });
   }
   if (readers[0] && readers[0].id === readers[1]?.id) return { kind: 'bad', member: 'r2' };

@@ -85,7 +85,11 @@ describe('new controller form checks', () => {
   it.each([
     ['1', true],
     ['2147483647', true],
-    ['2147483648', false],
+    // Beyond 2^31: the entity lists hold such ids, up to 2^53 − 1.
+    ['2147483801', true],
+    ['9007199254740991', true],
+    ['9007199254740992', false],
+    ['99999999999999999999', false],
     ['0', false],
     ['07', false],
     ['-3', false],
@@ -102,6 +106,17 @@ describe('new controller form checks', () => {
     ['', false],
     ['A#B', false],
     ['A|B', false],
+    ['Front\u202Edoor', false],
+    ['Front\u0000', false],
+    ['Front\ndoor', false],
+    ['Front\r', false],
+    ['Front\tdoor', false],
+    ['Front\u007Fdoor', false],
+    ['Front\u0085', false],
+    ['\u2066Front\u2069', false],
+    ['Front\u200F', false],
+    // Letters of any script are names, and so are the joiners of emoji.
+    ['Voordeur é ß 入口 👩\u200D🔧', true],
   ])('reader name %j: %s', (text, good) => {
     expect(isReaderName(text)).toBe(good);
   });

@@ -42,12 +42,21 @@ export function dataStringOf(deviceId: number, readers: ReadonlyArray<{ id: numb
 
 /** Six hex pairs, all joined by ":" or all by "-". */
 const MAC = /^[0-9A-Fa-f]{2}([:-])[0-9A-Fa-f]{2}(?:\1[0-9A-Fa-f]{2}){4}$/;
-const MAX_ID = 2147483647;
+/** The largest id the entity lists hold exactly: ids are whole numbers up to 2^53 − 1. */
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+/** Control characters and bidirectional controls: unseen, they make a name show other than it is stored. */
+const CONTROL = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 
 export const isMac = (text: string): boolean => MAC.test(text);
 
 /** A positive whole number in digits only, as the servers' integer ids go. */
 export const isEntityId = (text: string): boolean => /^[1-9][0-9]*$/.test(text) && Number(text) <= MAX_ID;
 
-/** A reader name the data string can carry: something, and none of its separators. */
-export const isReaderName = (text: string): boolean => text.length > 0 && !/[#|]/.test(text);
+/** A name the data string can carry: something, and none of its separators. */
+export const fitsDataString = (text: string): boolean => text.length > 0 && !/[#|]/.test(text);
+
+/** Whether a text holds a control character (NUL, a line break, a bidirectional override, ...). */
+export const hasControlCharacter = (text: string): boolean => CONTROL.test(text);
+
+/** A reader name the form takes: one the data string can carry, with no control characters. */
+export const isReaderName = (text: string): boolean => fitsDataString(text) && !hasControlCharacter(text);

@@ -3,7 +3,7 @@ import { APP_VIEW_TYPE } from '../core/constants';
 import { type FakeReply, jsonReply } from '../platform/http.fake';
 import { createPageState } from '../shell/createRun';
 import { linkInbox } from './followLink';
-import { type LinkParse, linkAddress, parseLink } from './links';
+import { isOwnAddress, type LinkParse, linkAddress, parseLink } from './links';
 import { StartupView } from './StartupView';
 import { createFakeDeviceService } from './testing/fakeDeviceService';
 import { createFakeSessionRun } from './testing/fakeSessionRun';
@@ -36,6 +36,24 @@ describe('parseLink', () => {
       'the users list with an enrollment message, as a web app link',
       'https://app.example.com/open?view=UserListView&rawNumber=1A2B3C&cardFormatId=2',
       { kind: 'link', link: { view: 'UserListView', enrollmentMessage: { rawNumber: '1A2B3C', cardFormatId: 2 } } },
+    ],
+    [
+      'ids above 2^31, up to 2^53 − 1',
+      `${PAGE}#/open?view=DeviceDetailView&deviceId=2147483801&dataString=x&mac=00:1B:2C:00:00:15`,
+      {
+        kind: 'link',
+        link: { view: 'DeviceDetailView', deviceId: 2147483801, dataString: 'x', mac: '00:1B:2C:00:00:15' },
+      },
+    ],
+    [
+      'the largest door id',
+      `${PAGE}#/open?view=EntityDetailView&entityType=3&entityId=9007199254740991`,
+      { kind: 'link', link: { view: 'EntityDetailView', entityType: 3, entityId: 9007199254740991 } },
+    ],
+    [
+      'an id beyond 2^53 − 1',
+      `${PAGE}#/open?view=EntityDetailView&entityType=3&entityId=9007199254740992`,
+      { kind: 'refused', refused: 'badArguments', view: 'EntityDetailView', argument: 'entityId' },
     ],
     ['a page address without a link', PAGE, { kind: 'none' }],
     ['a fragment that is no link', `${PAGE}#top`, { kind: 'none' }],
@@ -103,6 +121,27 @@ describe('parseLink', () => {
   it('reads back what linkAddress writes', () => {
     const link = { view: 'DeviceDetailView', deviceId: 15, dataString: DATA, mac: '00-1B-2C-00-00-15' } as const;
     expect(parseLink(linkAddress(PAGE + '#old', link))).toEqual({ kind: 'link', link });
+  });
+});
+
+describe('isOwnAddress', () => {
+  const link = '#/open?view=EntityListView&entityType=3';
+  it.each([
+    ['the page’s own origin, another path', `http://127.0.0.1:8080/other/${link}`, true],
+    ['the app URL scheme', 'quarvo://open?view=EntityListView&entityType=3', true],
+    ['another host', `http://elsewhere.example/${link}`, false],
+    ['another port', `http://127.0.0.1:8081/${link}`, false],
+    ['another scheme', `https://127.0.0.1:8080/${link}`, false],
+    ['the host as user info', `http://127.0.0.1:8080@elsewhere.example/${link}`, false],
+    ['another app’s scheme', 'other://open?view=EntityListView&entityType=3', false],
+    ['no address at all', link, false],
+  ])('%s: %s', (_name, address, own) => {
+    expect(isOwnAddress(address, PAGE + '#/somewhere')).toBe(own);
+  });
+
+  it('a page of a scheme of its own (natively) owns the addresses of its host', () => {
+    expect(isOwnAddress(`capacitor://localhost/${link}`, 'capacitor://localhost/')).toBe(true);
+    expect(isOwnAddress(`capacitor://elsewhere/${link}`, 'capacitor://localhost/')).toBe(false);
   });
 });
 

@@ -26,7 +26,8 @@ export type LinkParse = { kind: 'none' } | { kind: 'link'; link: Link } | ({ kin
 const SECRET_NAME = /token|passw|pwd|secret|auth|bearer|api_?key|credential|session|cookie/i;
 
 const MAC = /^[0-9A-Fa-f]{2}([:-])[0-9A-Fa-f]{2}(?:\1[0-9A-Fa-f]{2}){4}$/;
-const MAX_ID = 2147483647;
+/** Ids are whole numbers up to 2^53 − 1, as the entity lists hold them. */
+const MAX_ID = Number.MAX_SAFE_INTEGER;
 /** Longest data string taken: two reader records fit many times over. */
 const MAX_DATA_STRING = 2000;
 
@@ -34,6 +35,26 @@ const positiveId = (text: string | undefined): number | undefined =>
   text !== undefined && /^[1-9][0-9]*$/.test(text) && Number(text) <= MAX_ID ? Number(text) : undefined;
 /** Card format ids start at 0: the raw format is 0. */
 const formatId = (text: string | undefined): number | undefined => (text === '0' ? 0 : positiveId(text));
+
+/** The scheme of the client's own app URLs natively (`quarvo://open?view=...`). */
+export const APP_URL_SCHEME = 'quarvo';
+
+/**
+ * Whether an address is the client's own: on the origin of the page it runs in (scheme, host and port), or an app
+ * URL of its own scheme. A link is only followed from a code when it is: a code elsewhere may point anywhere.
+ */
+export function isOwnAddress(address: string, pageAddress: string): boolean {
+  let url: URL;
+  let page: URL;
+  try {
+    url = new URL(address.trim());
+    page = new URL(pageAddress);
+  } catch {
+    return false;
+  }
+  if (url.protocol === APP_URL_SCHEME + ':') return true;
+  return url.host !== '' && url.protocol === page.protocol && url.host === page.host;
+}
 
 /** The query of the link in an address, or undefined when the address holds none. */
 function linkQuery(address: string): string | undefined {
