@@ -43,6 +43,20 @@ describe('links into the client', () => {
     expect(c.loads).toBe(loads);
   });
 
+  it('a door link opened before sign-in lands on the door once both hubs are up, with no box', async () => {
+    const c = await openAt(`${stack.demo.url}/#/open?view=EntityDetailView&entityType=AccessPoint&entityId=102`);
+    const { page } = c;
+    await signInThroughCustomer(c, stack.demo, 'dealer', 'EntityDetailView');
+    await expect
+      .poll(() => view(page, 'EntityDetailView').locator('[data-title]').textContent(), { timeout: 10000 })
+      .toMatch(/^Reception - (?!Onbekend|Unknown)/);
+    await page.locator('.q-mask').waitFor({ state: 'hidden' });
+    // The status requests went out once the hubs were up: no "Device server disconnected" (three of them before).
+    const boxes = await page.locator('ion-alert').allTextContents();
+    expect(boxes.filter((t) => /Device server disconnected|Apparaatserver verbroken/.test(t))).toEqual([]);
+    await c.close();
+  });
+
   it('an enrollment link opens the users list as the chooser after sign-in', async () => {
     const c = await openAt(`${stack.demo.url}/#/open?view=UserListView&rawNumber=1A2B3C&cardFormatId=1`);
     const { page } = c;

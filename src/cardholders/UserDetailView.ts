@@ -317,7 +317,7 @@ export class UserDetailView implements View {
     const user = this.userBundle?.User;
     if (this.newUserMode || !user) return;
     const { shell } = this.run;
-    const yes = await confirmBox(shell.element, {
+    const yes = await confirmBox(shell, {
       header: this.texts.delete,
       message: this.texts.deleteUser + '?',
       okText: this.texts.yes,

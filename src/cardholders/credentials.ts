@@ -567,7 +567,7 @@ export class Credentials {
     const entry = this.host.userCardList.find((e) => e.card.Id === cardId);
     if (!entry) return;
     const { translate, shell } = this.run;
-    const yes = await confirmBox(shell.element, {
+    const yes = await confirmBox(shell, {
       header: translate('Delete Card'),
       message: translate('Delete') + ' ' + String(entry.card.CredentialNumber ?? '') + '?',
       okText: this.texts.yes,
@@ -579,7 +579,7 @@ export class Credentials {
   /** A group row's disclosure control: asks, then removes the group from its card. */
   async confirmRemoveGroup(item: AccessGroupItem): Promise<void> {
     const { translate, shell } = this.run;
-    const yes = await confirmBox(shell.element, {
+    const yes = await confirmBox(shell, {
       header: translate('Remove Group'),
       message: translate('Delete') + ' ' + String(item.Name ?? '') + ' ?',
       okText: this.texts.yes,

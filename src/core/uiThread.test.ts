@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeTimers } from '../platform/timers.fake';
-import { createUiThread } from './uiThread';
+import { createUiThread, HOLD_DEADLINE_MS } from './uiThread';
 
 function deferredPromise<T>() {
   let resolve!: (v: T) => void;
@@ -110,5 +110,55 @@ describe('UI thread', () => {
     await t.advance(3000);
     expect(ticks).toBe(103);
     expect(t.pendingTimers()).toBe(0);
+  });
+
+  describe('hold deadline', () => {
+    it('lets the thread go when a blocking request outlasts it, and the caller resumes when its request settles', async () => {
+      const t = createFakeTimers();
+      const th = createUiThread(t);
+      const seen: string[] = [];
+      const holds: boolean[] = [];
+      const expired: number[] = [];
+      th.onHoldChange((h) => holds.push(h));
+      th.onHoldExpired((ms) => expired.push(ms));
+      const never = deferredPromise<string>();
+      th.post(async () => {
+        seen.push(`got ${await th.blocking(never.promise)}`);
+      });
+      await t.flush();
+      th.post(() => seen.push('live event'));
+      await t.advance(HOLD_DEADLINE_MS - 1);
+      expect([th.held, seen]).toEqual([true, []]);
+      await t.advance(1);
+      expect(th.held).toBe(false);
+      expect(expired).toEqual([HOLD_DEADLINE_MS]);
+      expect(seen).toEqual(['live event']);
+      // A late answer still reaches its caller, and lets go of no other hold.
+      const second = deferredPromise<string>();
+      void th.blocking(second.promise);
+      never.resolve('late');
+      await t.flush();
+      expect(seen).toEqual(['live event', 'got late']);
+      expect(th.held).toBe(true);
+      second.resolve('x');
+      await t.flush();
+      expect(holds).toEqual([true, false, true, false]);
+      expect(expired).toHaveLength(1);
+    });
+
+    it('costs nothing when the request settles in time, and stops with the thread', async () => {
+      const t = createFakeTimers();
+      const th = createUiThread(t, undefined, { holdDeadlineMs: 100 });
+      const expired: number[] = [];
+      th.onHoldExpired((ms) => expired.push(ms));
+      await th.blocking(Promise.resolve(1));
+      await t.flush();
+      expect(t.pendingTimers()).toBe(0);
+      void th.blocking(new Promise(() => {}));
+      th.dispose();
+      expect(t.pendingTimers()).toBe(0);
+      await t.advance(200);
+      expect(expired).toEqual([]);
+    });
   });
 });

@@ -5,11 +5,23 @@ import type { TimerHandle, Timers } from '../platform/timers';
 
 export type Task = () => unknown;
 
+/**
+ * The longest a blocking request may hold the thread. Every request carries a shorter limit of its own (the
+ * longest is 30000 ms); this one only ends a wait that nothing else would, such as a promise that never settles.
+ */
+export const HOLD_DEADLINE_MS = 35000;
+
+export interface UiThreadOptions {
+  /** HOLD_DEADLINE_MS unless a test wants it short. */
+  holdDeadlineMs?: number;
+}
+
 export interface UiThread {
   /** Queues a task. */
   post(task: Task): void;
   /** Awaits a request that is synchronous by design: nothing else runs until it settles and the caller's
-   *  continuation has run. */
+   *  continuation has run, or until the hold deadline passes: then the thread runs on, and the caller resumes
+   *  whenever the request settles. */
   blocking<T>(request: Promise<T>): Promise<T>;
   /** Awaits an asynchronous answer; the caller resumes inside a task of its own, in arrival order. */
   deliver<T>(answer: Promise<T>): Promise<T>;
@@ -21,17 +33,27 @@ export interface UiThread {
   /** True while a blocking request is pending. */
   readonly held: boolean;
   onHoldChange(fn: (held: boolean) => void): () => void;
+  /** Called when a blocking request reached the hold deadline and the thread was let go (with the deadline). */
+  onHoldExpired(fn: (deadlineMs: number) => void): () => void;
   /** Resolves once the queue is empty and nothing holds it (tests). */
   idle(): Promise<void>;
   /** Drops every queued task and stops every timer of this thread. */
   dispose(): void;
 }
 
-export function createUiThread(timers: Timers, onError: (e: unknown) => void = () => {}): UiThread {
+export function createUiThread(
+  timers: Timers,
+  onError: (e: unknown) => void = () => {},
+  options: UiThreadOptions = {},
+): UiThread {
+  const holdDeadlineMs = options.holdDeadlineMs ?? HOLD_DEADLINE_MS;
   const queue: Task[] = [];
   const timeouts = new Set<TimerHandle>();
   const intervals = new Set<TimerHandle>();
+  // On the platform's own timers: the thread's would wait behind the very hold they are meant to end.
+  const holdDeadlines = new Set<TimerHandle>();
   const holdListeners = new Set<(held: boolean) => void>();
+  const expiryListeners = new Set<(deadlineMs: number) => void>();
   const idleWaiters: Array<() => void> = [];
   let holds = 0;
   let scheduled = false;
@@ -86,16 +108,30 @@ export function createUiThread(timers: Timers, onError: (e: unknown) => void = (
   return {
     post,
     async blocking<T>(request: Promise<T>): Promise<T> {
+      // Each hold is let go once: when its request has settled, or at the deadline, whichever comes first.
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        timers.clearTimeout(deadline);
+        holdDeadlines.delete(deadline);
+        if (disposed) return;
+        setHolds(holds - 1);
+        if (queue.length > 0) schedule();
+        else flushIdle();
+      };
       setHolds(holds + 1);
+      const deadline = timers.setTimeout(() => {
+        if (released || disposed) return;
+        release();
+        for (const fn of [...expiryListeners]) fn(holdDeadlineMs);
+      }, holdDeadlineMs);
+      holdDeadlines.add(deadline);
       try {
         return await request;
       } finally {
         // Release after the caller's continuation (microtasks) has run: the release itself is a macrotask.
-        timers.defer(() => {
-          setHolds(holds - 1);
-          if (queue.length > 0) schedule();
-          else flushIdle();
-        });
+        timers.defer(release);
       }
     },
     deliver<T>(answer: Promise<T>): Promise<T> {
@@ -137,6 +173,10 @@ export function createUiThread(timers: Timers, onError: (e: unknown) => void = (
       holdListeners.add(fn);
       return () => holdListeners.delete(fn);
     },
+    onHoldExpired(fn) {
+      expiryListeners.add(fn);
+      return () => expiryListeners.delete(fn);
+    },
     idle() {
       return new Promise<void>((resolve) => {
         idleWaiters.push(resolve);
@@ -148,9 +188,12 @@ export function createUiThread(timers: Timers, onError: (e: unknown) => void = (
       queue.length = 0;
       for (const h of timeouts) timers.clearTimeout(h);
       for (const h of intervals) timers.clearInterval(h);
+      for (const h of holdDeadlines) timers.clearTimeout(h);
       timeouts.clear();
       intervals.clear();
+      holdDeadlines.clear();
       holdListeners.clear();
+      expiryListeners.clear();
     },
   };
 }

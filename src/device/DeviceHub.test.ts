@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FakeHubHandle } from '../platform/hub.fake';
 import { createFakeSessionRun } from '../session/testing/fakeSessionRun';
 import { createDeviceHub, HUB_START_TIME_LIMIT_MS } from './DeviceHub';
-import { ALERT_SETTLE_MS, ALERT_TEXT_LIMIT, invalidMessageText } from './invalidMessageAlert';
+import { ALERT_INTERVAL_MS, ALERT_SETTLE_MS, ALERT_TEXT_LIMIT, invalidMessageText } from './invalidMessageAlert';
 
 const URL = 'https://ds1.example/DeviceService/North';
 const RETRY = 30000;
@@ -159,7 +159,9 @@ describe('invalid messages', () => {
     n % 2 === 0 ? `{"MessageType":1,"Payload":[{"EventId":${n}}]}` : `{"MessageType":7,"Payload":[{"Status":[${n}]}]}`;
   const invalid = (n: number) => [`{"Payload":[${n}]}`, `[${n}]`, String(n), `"x${n}"`, 'null'][n % 5];
 
-  it('a flood raises one alert at a time, is counted when it closes, and the connection stays up', async () => {
+  const DROPPED = 'Invalid messages not shown since the last alert: ';
+
+  it('a flood raises one alert, is counted in one line at the end of its minute, and the connection stays up', async () => {
     const s = await connected();
     s.lifecycle.holdAlerts = true;
     const sent = { log: 0, status: 0 };
@@ -175,15 +177,19 @@ describe('invalid messages', () => {
     expect(s.lifecycle.openAlerts).toEqual(['Invalid message {"Payload":[0]}']);
     expect(s.parent.processLog).not.toHaveBeenCalled();
 
+    await s.timers.advance(5000);
     s.lifecycle.closeAlert();
     await s.settle();
     await s.timers.advance(ALERT_SETTLE_MS);
     expect(s.lifecycle.calls.alerts).toEqual(['Invalid message {"Payload":[0]}']);
-    expect(s.log.entries).toEqual([{ level: 'line', text: 'Invalid messages dropped while the alert was open: 999' }]);
     expect([s.parent.processLog.mock.calls.length, s.parent.processStatus.mock.calls.length]).toEqual([
       sent.log,
       sent.status,
     ]);
+    await s.timers.advance(ALERT_INTERVAL_MS - 5000 - ALERT_SETTLE_MS - 1);
+    expect(s.log.entries).toEqual([]);
+    await s.timers.advance(1);
+    expect(s.log.entries).toEqual([{ level: 'line', text: DROPPED + '999' }]);
 
     // still connected, later messages are handled, and a later fault gets its own alert
     s.conn.push('receiveMessage', valid(2000));
@@ -197,10 +203,34 @@ describe('invalid messages', () => {
     await s.settle();
     expect(s.lifecycle.openAlerts).toEqual(['Invalid message {}']);
     s.lifecycle.closeAlert();
-    await s.timers.advance(ALERT_SETTLE_MS);
+    await s.timers.advance(ALERT_INTERVAL_MS);
     expect(s.lifecycle.calls.alerts).toHaveLength(2);
     expect(s.log.texts()).toHaveLength(1); // nothing dropped the second time, so no count line
     expect(s.errors).toEqual([]);
+  });
+
+  it('a trickle of one every 700 ms gives one alert a minute per device server, the rest counted', async () => {
+    const s = await connected();
+    // A second device server's connection over the same run: its alerts are its own.
+    const other = createDeviceHub(s.run);
+    other.start({ processLog() {}, processStatus() {} }, 'https://ds2.example/DeviceService/South');
+    const otherConn = s.hubs.last()!;
+    otherConn.succeedStart();
+    await s.settle();
+    // Each alert is dismissed at once, as a synchronous one returns.
+    for (let n = 0; n < 20; n++) {
+      s.conn.push('receiveMessage', `{"n":${n}}`);
+      if (n === 10) otherConn.push('receiveMessage', '[]');
+      await s.timers.advance(700);
+    }
+    expect(s.lifecycle.calls.alerts).toEqual(['Invalid message {"n":0}', 'Invalid message []']);
+    await s.timers.advance(ALERT_INTERVAL_MS);
+    expect(s.log.texts()).toEqual([DROPPED + '19']);
+    // The minute is over: the next one is shown again.
+    s.conn.push('receiveMessage', '{"n":20}');
+    await s.settle();
+    expect(s.lifecycle.calls.alerts.at(-1)).toBe('Invalid message {"n":20}');
+    other.dispose();
   });
 
   it('counts what arrives just after a synchronous alert closed as having arrived while it was open', async () => {
@@ -214,11 +244,8 @@ describe('invalid messages', () => {
     s.conn.push('receiveMessage', '[]');
     await s.settle();
     expect(s.lifecycle.calls.alerts).toEqual(['Invalid message {}']);
-    await s.timers.advance(1);
-    expect(s.log.texts()).toEqual(['Invalid messages dropped while the alert was open: 6']);
-    s.conn.push('receiveMessage', '[]');
-    await s.settle();
-    expect(s.lifecycle.calls.alerts).toEqual(['Invalid message {}', 'Invalid message []']);
+    await s.timers.advance(ALERT_INTERVAL_MS);
+    expect(s.log.texts()).toEqual([DROPPED + '6']);
   });
 
   const long = '{"Payload":"' + 'x'.repeat(10000) + '"}';

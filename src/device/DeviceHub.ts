@@ -13,8 +13,8 @@ export const LOGIN_METHOD = 'Login';
 
 /**
  * How long a start may take before it counts as a failed attempt and is stopped. The library itself can hang
- * for good: its negotiate request has no time limit (a server that never answers), and a negotiate answer it
- * chokes on throws inside it and leaves the start unsettled. Its slowest honest start, a negotiate and then up
+ * for good: its negotiate request has no time limit (a server that never answers), and an answer it chokes on
+ * (the hub client refuses a null negotiate answer at once, but not every other) leaves the start unsettled. Its slowest honest start, a negotiate and then up
  * to three transports at the server's TransportConnectTimeout each (5 s by default), stays well inside
  * 30000 ms even on a slow mobile network, and a hung start then costs no more than one reconnect period.
  */

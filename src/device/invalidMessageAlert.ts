@@ -1,14 +1,18 @@
 // The alert for hub messages that are not valid. It is the platform's modal alert, so a device server that
-// sends a run of bad messages would otherwise lock the operator out with one alert after another: one alert
-// at a time, and what comes in while it is open is counted and dropped.
+// sends a run of bad messages would otherwise lock the operator out with one alert after another: one alert per
+// device server (each connection has its own) and minute, and what comes in meanwhile is counted in one line.
 import type { UiThread } from '../core/uiThread';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Log } from '../platform/log';
+import type { TimerHandle } from '../platform/timers';
 
 export const INVALID_MESSAGE = 'Invalid message ';
 
 /** Raw text in the alert is cut to this many characters: enough to recognise the message, short enough to read. */
 export const ALERT_TEXT_LIMIT = 200;
+
+/** The least time between two alerts for one device server. */
+export const ALERT_INTERVAL_MS = 60000;
 
 /**
  * How long after the alert closes further invalid messages still count as having arrived while it was open.
@@ -29,7 +33,8 @@ export function invalidMessageText(raw: string): string {
 }
 
 export interface InvalidMessageAlert {
-  /** Shows the alert for raw and holds the thread until it is dismissed, or counts raw when one is open. */
+  /** Shows the alert for raw and holds the thread until it is dismissed; within the alert's minute (or while
+   *  it is open) counts raw instead. */
   report(raw: string): Promise<void>;
 }
 
@@ -41,21 +46,36 @@ export interface AlertRun {
 export function createInvalidMessageAlert(run: AlertRun): InvalidMessageAlert {
   // From the alert's opening until the settle after its close has passed.
   let open = false;
+  let openedAt: number | undefined;
   let dropped = 0;
+  let countTimer: TimerHandle | undefined;
 
-  const endSettle = () => {
-    open = false;
-    if (dropped > 0) run.platform.log.line('Invalid messages dropped while the alert was open: ' + String(dropped));
+  const tellDropped = () => {
+    run.thread.clearTimeout(countTimer);
+    countTimer = undefined;
+    if (dropped > 0) run.platform.log.line('Invalid messages not shown since the last alert: ' + String(dropped));
     dropped = 0;
   };
 
+  const endSettle = () => {
+    open = false;
+    // The count waits for the end of the alert's minute, so that a trickle is told in one line.
+    const rest = openedAt === undefined ? 0 : Math.max(0, openedAt + ALERT_INTERVAL_MS - run.thread.now());
+    countTimer = run.thread.setTimeout(tellDropped, rest);
+  };
+
+  const quiet = () => open || (openedAt !== undefined && run.thread.now() - openedAt < ALERT_INTERVAL_MS);
+
   return {
     async report(raw) {
-      if (open) {
+      if (quiet()) {
         dropped++;
         return;
       }
+      // A count still waiting for its timer belongs to the minute that is over.
+      tellDropped();
       open = true;
+      openedAt = run.thread.now();
       try {
         // The platform's modal alert: nothing else runs on the thread until it is dismissed.
         await run.thread.blocking(run.platform.lifecycle.alert(invalidMessageText(raw)));

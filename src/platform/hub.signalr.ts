@@ -11,6 +11,10 @@ interface SrProxy {
 interface SrConnection {
   id?: string;
   state: number;
+  /** Set from the first transport on; none while negotiating. */
+  transport?: unknown;
+  /** Reads every answer and message of the server. */
+  _parseResponse?(response: unknown): unknown;
   createHubProxy(hubName: string): SrProxy;
   start(): Thenable;
   stop(): void;
@@ -41,6 +45,24 @@ async function defaultLoad(): Promise<SrJQuery> {
   return m.jQuery as unknown as SrJQuery;
 }
 
+export const NULL_NEGOTIATE = 'The negotiate answer is null';
+
+/**
+ * The library reads members of the negotiate answer outside the guard of its parse, so a server answering
+ * JSON null makes it throw in the request's callback: an error in the page, and a start that never settles.
+ * Refused by the parse instead, that answer fails the start at once, as any answer it cannot read does. Only
+ * while negotiating (no transport yet): a null elsewhere the library passes over harmlessly.
+ */
+function refuseNullNegotiate(c: SrConnection): void {
+  const parse = c._parseResponse;
+  if (typeof parse !== 'function') return;
+  c._parseResponse = function (this: SrConnection, response: unknown) {
+    const parsed = parse.call(this, response);
+    if (parsed === null && !c.transport) throw new Error(NULL_NEGOTIATE);
+    return parsed;
+  };
+}
+
 function wrapConnection(url: string, hubName: string, load: () => Promise<SrJQuery>): HubConnection {
   const methods: Array<[string, (...args: unknown[]) => void]> = [];
   const disconnectedFns: Array<() => void> = [];
@@ -62,6 +84,7 @@ function wrapConnection(url: string, hubName: string, load: () => Promise<SrJQue
 
   const build = (jq: SrJQuery) => {
     const c = jq.hubConnection(url, { useDefaultPath: true, logging: false });
+    refuseNullNegotiate(c);
     const p = c.createHubProxy(hubName);
     // Handlers go on before start: only hubs with a handler at start are subscribed to.
     for (const [method, fn] of methods) p.on(method, fn);

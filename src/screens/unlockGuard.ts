@@ -13,7 +13,7 @@ const GUARDED: ReadonlyMap<number, string> = new Map([
 
 export interface GuardRun {
   readonly storage: Pick<Storage, 'getUnlockGuard'>;
-  readonly shell: Pick<ShellView, 'element'>;
+  readonly shell: Pick<ShellView, 'openBox'>;
   translate(text: string): string;
 }
 
@@ -25,7 +25,7 @@ export function commandConfirmed(run: GuardRun, command: number, doorName: strin
   const buttonText = GUARDED.get(command);
   if (buttonText === undefined || !run.storage.getUnlockGuard()) return Promise.resolve(true);
   const action = run.translate(buttonText);
-  return confirmBox(run.shell.element, {
+  return confirmBox(run.shell, {
     header: action,
     message: doorName,
     okText: action,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { APP_VIEW_TYPE } from '../core/constants';
 import { type FakeReply, jsonReply } from '../platform/http.fake';
 import { createPageState } from '../shell/createRun';
-import { linkInbox } from './followLink';
+import { followLink, HUB_BOX_DELAY_MS, HUB_WAIT_MS, linkInbox } from './followLink';
 import { isOwnAddress, type LinkParse, linkAddress, parseLink } from './links';
 import { StartupView } from './StartupView';
 import { createFakeDeviceService } from './testing/fakeDeviceService';
@@ -153,9 +153,17 @@ describe('following a link after the system has loaded', () => {
     { UniqueName: 'Root', Child: names.map((n) => ({ UniqueName: n, Enabled: true })) },
   ];
 
-  async function loadWith(address: string, opts: { rights: string[]; doors?: FakeReply }) {
+  async function loadWith(
+    address: string,
+    opts: { rights: string[]; doors?: FakeReply; hubs?: { connected: boolean }; deviceServers?: unknown[] },
+  ) {
+    const hubs = opts.hubs ?? { connected: true };
     const s = createFakeSessionRun({
-      createDeviceService: () => createFakeDeviceService({ connected: true }).service,
+      createDeviceService: () => {
+        const { service } = createFakeDeviceService();
+        // The hubs connect when the test says so; North has one, the record without an address has none.
+        return { ...service, allConnected: () => hubs.connected, isServerLive: (id) => hubs.connected || id !== 1 };
+      },
     });
     // English answers: the messages are our own words, chosen by the language translate answers in.
     s.run.translate = (text) => text;
@@ -165,16 +173,27 @@ describe('following a link after the system has loaded', () => {
     s.run.CurrentCustomer = 7;
     s.run.kavrelUrl = SERVER + '/breeze/Kavrel/';
     s.run.LoggedInUser = { IsAdmin: false };
-    s.http.route('GET', APP_DATA_URL, jsonReply({ myrole: JSON.stringify(role(...opts.rights)) }));
+    const deviceServers = opts.deviceServers ?? [
+      { Id: 1, Name: 'North', ServerUrl: 'ds1.example' },
+      { Id: 2, Name: 'South', ServerUrl: 'ds2.example' },
+      { Id: 3, Name: 'Spare' },
+    ];
+    s.http.route('GET', APP_DATA_URL, jsonReply({ myrole: JSON.stringify(role(...opts.rights)), deviceServers }));
     if (opts.doors) s.http.route('GET', DOORS_URL, opts.doors);
     const messages: string[] = [];
     s.shell.showMessage = async (text) => {
       messages.push(text);
     };
     const view = new StartupView(s.run, () => ({ element: {} as HTMLElement, setText() {}, setPercent() {} }));
-    await s.drive(view.loadView());
+    const loaded = view.loadView();
+    if (opts.hubs) {
+      // Waiting for the hubs: the start-up goes on only when the clock moves.
+      await s.settle();
+      return { s, messages, inbox: linkInbox(page), hubs, loaded };
+    }
+    await s.drive(loaded);
     await s.settle();
-    return { s, messages, inbox: linkInbox(page) };
+    return { s, messages, inbox: linkInbox(page), hubs, loaded };
   }
 
   const initLink = `${PAGE}#/open?view=DeviceDetailView&deviceId=15&dataString=${enc(DATA)}&mac=00:1B:2C:00:00:15`;
@@ -186,6 +205,104 @@ describe('following a link after the system has loaded', () => {
     ]);
     expect(messages).toEqual([]);
     expect(inbox.take()).toBeUndefined();
+  });
+
+  describe('waiting for the hubs', () => {
+    const doorLink = `${PAGE}#/open?view=EntityDetailView&entityType=3&entityId=101`;
+    const doors = jsonReply([{ Id: 101, Name: 'Front Door', EntityType: 3 }]);
+    const waitBox = {
+      header: 'Opening the link',
+      message: 'Waiting for the device servers to connect: North',
+      buttons: [{ text: 'Cancel', role: 'cancel' }],
+      backdropDismiss: false,
+    };
+    const cases = [
+      { name: 'the initialization', address: initLink, rights: ['SetupControllerAdd'], opens: 8 },
+      { name: 'a door', address: doorLink, rights: ['AccessPoints'], opens: 4 },
+    ];
+
+    it.each(cases)('$name opens once every hub is connected, a box saying what it waits for meanwhile', async (c) => {
+      const { s, hubs, loaded } = await loadWith(c.address, { rights: c.rights, doors, hubs: { connected: false } });
+      // Hubs that connect at once cost no box; a longer wait puts it up.
+      await s.timers.advance(HUB_BOX_DELAY_MS - 200);
+      expect(s.shell.boxes).toEqual([]);
+      await s.timers.advance(200);
+      expect(s.shell.boxes.map((b) => [b.opts, b.open])).toEqual([[waitBox, true]]);
+      await s.timers.advance(5000);
+      expect(s.shell.navigations).toEqual([]);
+      hubs.connected = true;
+      await s.timers.advance(200);
+      await loaded;
+      expect(s.shell.navigations.map((n) => n.id)).toEqual([c.opens]);
+      expect(s.shell.boxes.map((b) => b.open)).toEqual([false]);
+    });
+
+    it.each(cases)('$name: Cancel goes Home and drops the link', async (c) => {
+      const { s, hubs, loaded, inbox } = await loadWith(c.address, {
+        rights: c.rights,
+        doors,
+        hubs: { connected: false },
+      });
+      await s.timers.advance(HUB_BOX_DELAY_MS);
+      s.shell.boxes[0].answer('cancel');
+      await s.settle();
+      await loaded;
+      hubs.connected = true;
+      await s.timers.advance(HUB_WAIT_MS);
+      expect(s.shell.navigations.map((n) => n.id)).toEqual([APP_VIEW_TYPE.Home]);
+      expect(inbox.take()).toBeUndefined();
+      expect(s.log.texts()).toContain(
+        `Link to ${c.name === 'a door' ? 'EntityDetailView' : 'DeviceDetailView'} cancelled while waiting for the hubs`,
+      );
+    });
+
+    it('costs no box when the hubs connect at once, and a newer link takes the place of a waiting one', async () => {
+      const { s, hubs, loaded } = await loadWith(initLink, {
+        rights: ['SetupControllerAdd', 'AccessPoints'],
+        hubs: { connected: false },
+      });
+      await s.timers.advance(HUB_BOX_DELAY_MS);
+      // A link to the door list arrives while the initialization waits: it opens, and the initialization never does.
+      await s.drive(followLink(s.run, parseLink(`${PAGE}#/open?view=EntityListView&entityType=AccessPoint`)));
+      await loaded;
+      hubs.connected = true;
+      await s.timers.advance(HUB_WAIT_MS);
+      expect(s.shell.navigations.map((n) => n.id)).toEqual([APP_VIEW_TYPE.EntityListView]);
+      expect(s.shell.boxes.map((b) => b.open)).toEqual([false]);
+      expect(s.log.texts()).toContain('Link to DeviceDetailView replaced by a newer one');
+
+      // Signed in, with the hubs up within the box's delay: straight through, no box.
+      hubs.connected = false;
+      const next = followLink(s.run, parseLink(initLink));
+      await s.timers.advance(HUB_BOX_DELAY_MS - 400);
+      hubs.connected = true;
+      await s.timers.advance(200);
+      await next;
+      expect(s.shell.navigations.map((n) => n.id).at(-1)).toBe(APP_VIEW_TYPE.DeviceDetailView);
+      expect(s.shell.boxes).toHaveLength(1);
+    });
+
+    it('waits for nothing when no device server has a hub', async () => {
+      const { s, loaded } = await loadWith(initLink, {
+        rights: ['SetupControllerAdd'],
+        hubs: { connected: false },
+        deviceServers: [{ Id: 3, Name: 'Spare' }],
+      });
+      await loaded;
+      expect(s.shell.navigations.map((n) => n.id)).toEqual([APP_VIEW_TYPE.DeviceDetailView]);
+      expect(s.shell.boxes).toEqual([]);
+    });
+
+    it('opens anyway when the hubs stay down for the whole wait, and says so in the console', async () => {
+      const { s, loaded } = await loadWith(initLink, { rights: ['SetupControllerAdd'], hubs: { connected: false } });
+      await s.timers.advance(HUB_WAIT_MS - 200);
+      expect(s.shell.navigations).toEqual([]);
+      await s.timers.advance(200);
+      await loaded;
+      expect(s.shell.navigations.map((n) => n.id)).toEqual([APP_VIEW_TYPE.DeviceDetailView]);
+      expect(s.shell.boxes.map((b) => b.open)).toEqual([false]);
+      expect(s.log.texts()).toContain(`Not every hub connected within ${HUB_WAIT_MS} ms; opening DeviceDetailView`);
+    });
   });
 
   it('goes Home with a message when the permission is missing', async () => {

@@ -12,11 +12,11 @@ import type { Log } from '../platform/log';
 import type { Timers } from '../platform/timers';
 import { h } from '../ui/dom';
 import { type HubIndicatorState, hubIndicatorTexts, setHubIndicatorState } from '../ui/hubIndicator';
-import { createInputBlocker } from '../ui/inputBlocker';
-import { createLoadingMask } from '../ui/loadingMask';
-import { type Box, type BoxOptions, okBoxOptions, openBox } from '../ui/messageBox';
+import { type Box, type BoxOptions, okBoxOptions } from '../ui/messageBox';
+import { createBoxes } from './boxes';
 import { createUnavailableScreen } from './placeholders';
 import type { CurrentView, NavArgs, Shell, View } from './run';
+import { createWaits } from './waits';
 import './split.css';
 
 const SLIDE_MS = 280;
@@ -32,6 +32,7 @@ const SPLIT_PAIRS: ReadonlyArray<readonly [number, number]> = [
   [APP_VIEW_TYPE.UserListView, APP_VIEW_TYPE.UserDetailView],
 ];
 const NOTHING_CHOSEN = { en: 'Choose an entry in the list.', nl: 'Kies een item uit de lijst.' };
+
 /** The landmarks a screen brings, which the list gives up while it is beside an open entry. */
 const PANE_LANDMARKS = '[role="banner"], [role="main"], [role="contentinfo"]';
 /** Where a given-up landmark keeps its role, to get it back when the list stands alone again. */
@@ -60,7 +61,7 @@ export interface ShellView extends Shell {
   slotElement(appViewId: number): HTMLElement | undefined;
   /** Whether the slot's view is on screen now: the visible one, or on a wide screen the list beside it. */
   isOnScreen(appViewId: number): boolean;
-  /** Opens a message box over the shell. */
+  /** Opens a message box over the shell, unless the same one is open or too many are (see createBoxes). */
   openBox(opts: BoxOptions): Box;
   /** Resolves when the slide in progress (if any) has finished. */
   transitionDone(): Promise<void>;
@@ -118,20 +119,13 @@ export function createShell(deps: ShellDeps): ShellView {
   let wide = wideQuery?.matches === true;
   // What the visible slot puts on screen: the slot alone, or a list with its detail or the empty pane.
   let onScreen: HTMLElement[] = [];
-  const mask = createLoadingMask();
-  const blocker = createInputBlocker(root, deps.timers);
   const app = pageApp(root);
+  // Boxes of this run; they leave with the run.
+  const boxes = createBoxes(app, deps.log);
+  const box = boxes.open;
+  const waits = createWaits({ keyScope: root, thread, timers: deps.timers, log: deps.log, translate, box });
+  const { mask, blocker } = waits;
   app.append(shellBox, mask.element, blocker.element);
-  // Boxes of this run that are still open; they leave with the run.
-  const boxes = new Set<HTMLElement>();
-  const box = (opts: BoxOptions): Box => {
-    const opened = openBox(app, opts);
-    boxes.add(opened.element);
-    opened.closed.then(() => boxes.delete(opened.element));
-    return opened;
-  };
-  const unhold = thread.onHoldChange((held) => blocker.setBlocked(held));
-  blocker.setBlocked(thread.held);
 
   const mount = (id: number) => {
     let content = contents[id];
@@ -403,14 +397,13 @@ export function createShell(deps: ShellDeps): ShellView {
     transitionDone: () => slide?.done ?? Promise.resolve(),
 
     dispose() {
-      unhold();
-      blocker.dispose();
+      waits.dispose();
       for (const a of slide?.anims ?? []) a.cancel();
       wideQuery?.removeEventListener('change', onWidthChange);
       landmarkWatch.disconnect();
       indicators.clear();
-      for (const el of [shellBox, mask.element, blocker.element, ...boxes]) el.remove();
-      boxes.clear();
+      for (const el of [shellBox, mask.element, blocker.element]) el.remove();
+      boxes.dispose();
     },
   };
   return shell;

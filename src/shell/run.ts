@@ -6,6 +6,7 @@ import type { Storage } from '../core/Storage';
 import type { UiThread } from '../core/uiThread';
 import type { Platform } from '../platform';
 import type { RestartEntry } from '../platform/lifecycle';
+import type { Box, BoxOptions } from '../ui/messageBox';
 
 export type { CurrentView, NavArgs } from '../core/navigation';
 
@@ -29,6 +30,9 @@ export interface Shell {
   showMessage(text: string, text2?: string): Promise<void>;
   /** The toolkit's alert box given one text: that text as its title and nothing else. */
   showAlert(title: string, message?: string): Promise<void>;
+  /** A box of the caller's making, under the shell's rule: not shown when the same one is open or too many
+   *  are, and then resolved without a button's role. */
+  openBox(opts: BoxOptions): Pick<Box, 'closed' | 'close'>;
   /** Colours every device-hub connection indicator. */
   onDeviceHubConnectionChange(connected: boolean): void;
   /** A device server turned live or not live: tells every view that listens, and marks the indicators

@@ -37,7 +37,7 @@ interface AlertElement extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
-/** Opens a box inside host (the shell's app element). */
+/** Opens a box inside host (the shell's app element); views open theirs through the shell. */
 export function openBox(host: HTMLElement, opts: BoxOptions): Box {
   const el = h('ion-alert', { class: 'q-box' }) as AlertElement;
   // Made the way the toolkit's own controller makes a box: it then stays where it is put and leaves the page
@@ -78,9 +78,9 @@ export function okBoxOptions(header: string, message?: string): BoxOptions {
   return { header, message, buttons: ['OK'], backdropDismiss: false };
 }
 
-/** A box with a title, a message and OK; resolves when closed. */
-export function alertBox(host: HTMLElement, header: string, message?: string): Promise<void> {
-  return openBox(host, okBoxOptions(header, message)).closed.then(() => {});
+/** What opens boxes: the shell, which never shows the same box twice and bounds how many wait. */
+export interface BoxOpener {
+  openBox(opts: BoxOptions): Box;
 }
 
 export interface ConfirmOptions {
@@ -90,9 +90,9 @@ export interface ConfirmOptions {
   cancelText: string;
 }
 
-/** A question with two answers; resolves true for OK. */
-export function confirmBox(host: HTMLElement, opts: ConfirmOptions): Promise<boolean> {
-  const box = openBox(host, {
+/** A question with two answers; resolves true for OK only, so a question that was not shown is not a yes. */
+export function confirmBox(opener: BoxOpener, opts: ConfirmOptions): Promise<boolean> {
+  const box = opener.openBox({
     header: opts.header,
     message: opts.message,
     backdropDismiss: false,

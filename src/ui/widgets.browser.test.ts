@@ -3,7 +3,7 @@ import { h, setText } from './dom';
 import { selectField, textField } from './fields';
 import { iconButton, iconElement } from './icon';
 import { whenHydrated } from './ionic';
-import { confirmBox } from './messageBox';
+import { confirmBox, openBox } from './messageBox';
 import { toolbar } from './toolbar';
 import { setupWholeToolkit } from './toolkit.testing';
 import { virtualList } from './virtualList';
@@ -222,7 +222,10 @@ describe('toolbar, icons and boxes', () => {
       ['confirm', true],
       ['cancel', false],
     ] as const) {
-      const asked = confirmBox(box, { header: 'Delete User', okText: 'Yes', cancelText: 'No' });
+      const asked = confirmBox(
+        { openBox: (o) => openBox(box, o) },
+        { header: 'Delete User', okText: 'Yes', cancelText: 'No' },
+      );
       await expect.poll(() => box.querySelectorAll('.alert-button').length).toBe(2);
       const buttons = [...box.querySelectorAll<HTMLElement>('.alert-button')];
       buttons[role === 'confirm' ? 1 : 0].click();

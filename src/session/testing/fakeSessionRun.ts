@@ -9,11 +9,14 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { FakeProtectedStore, MemorySettings } from '../../platform/settings.fake';
 import { createFakeTimers } from '../../platform/timers.fake';
 import type { CoreRun, NavArgs, Shell, View } from '../../shell/run';
+import type { BoxOptions } from '../../ui/messageBox';
 import { createSessionMembers, type DeviceService, type SessionRun } from '../run';
 
 export interface RecordingShell extends Shell {
   readonly navigations: Array<{ id: number | undefined | null; args: NavArgs | undefined }>;
   readonly alerts: Array<{ title: string; message: string | undefined }>;
+  /** The boxes opened with openBox, open ones and closed; `answer` closes one as a tap on a button would. */
+  readonly boxes: Array<{ opts: BoxOptions; open: boolean; answer(role?: string): void }>;
   readonly hubNotices: boolean[];
   readonly liveNotices: Array<{ deviceServerId: number; live: boolean }>;
 }
@@ -23,9 +26,11 @@ export function createRecordingShell(): RecordingShell {
   const alerts: RecordingShell['alerts'] = [];
   const hubNotices: boolean[] = [];
   const liveNotices: RecordingShell['liveNotices'] = [];
+  const boxes: RecordingShell['boxes'] = [];
   return {
     navigations,
     alerts,
+    boxes,
     hubNotices,
     liveNotices,
     navigateToView(id, args) {
@@ -39,6 +44,21 @@ export function createRecordingShell(): RecordingShell {
     async showMessage() {},
     async showAlert(title, message) {
       alerts.push({ title, message });
+    },
+    openBox(opts) {
+      let resolve!: (role: string | undefined) => void;
+      const closed = new Promise<string | undefined>((r) => (resolve = r));
+      const box = {
+        opts,
+        open: true,
+        answer(role?: string) {
+          if (!box.open) return;
+          box.open = false;
+          resolve(role);
+        },
+      };
+      boxes.push(box);
+      return { closed, close: async () => box.answer() };
     },
     onDeviceHubConnectionChange(connected) {
       hubNotices.push(connected);
