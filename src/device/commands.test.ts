@@ -246,39 +246,38 @@ describe('failures', () => {
 
   // What the operator is told for each way a command request can fail. No connection at all is the server
   // being disconnected, as for a hub that is down; an answer that is no success, or none in time, says what it
-  // was. The fake's translate marks table texts with <>, and our own words come out in Dutch (its "Yes" is not
-  // "Yes").
+  // was. The fake's translate marks table texts with <>; it speaks English, so our own words come out in English.
   const failing: Array<[string, FakeHandler, { title: string; message?: string }]> = [
     ['no connection', networkFailure, DISCONNECTED_BOX],
     [
       'a server error',
       textReply('boom', 500),
-      { title: '<Device command failed>', message: 'De apparaatserver meldde een fout (HTTP 500)' },
+      { title: '<Device command failed>', message: 'The device server reported an error (HTTP 500)' },
     ],
     [
       'a server that is unavailable',
       textReply('', 503),
-      { title: '<Device command failed>', message: 'De apparaatserver meldde een fout (HTTP 503)' },
+      { title: '<Device command failed>', message: 'The device server reported an error (HTTP 503)' },
     ],
     [
       'a device server’s 401, which does not end the session',
       textReply('', 401),
-      { title: '<Device command failed>', message: 'De apparaatserver heeft de opdracht geweigerd (HTTP 401)' },
+      { title: '<Device command failed>', message: 'The device server refused the command (HTTP 401)' },
     ],
     [
       'a 403',
       textReply('', 403),
-      { title: '<Device command failed>', message: 'De apparaatserver heeft de opdracht geweigerd (HTTP 403)' },
+      { title: '<Device command failed>', message: 'The device server refused the command (HTTP 403)' },
     ],
     [
       'a 404',
       textReply('<html>Not Found</html>', 404),
-      { title: '<Device command failed>', message: 'De apparaatserver heeft de opdracht niet aangenomen (HTTP 404)' },
+      { title: '<Device command failed>', message: 'The device server did not accept the command (HTTP 404)' },
     ],
     [
       'no answer in time',
       { failure: 'timeout' },
-      { title: '<Device command failed>', message: 'De apparaatserver antwoordde niet op tijd' },
+      { title: '<Device command failed>', message: 'The device server did not answer in time' },
     ],
   ];
   it.each(failing)('a request that fails with %s says so; the next target is still served', async (_n, reply, box) => {
@@ -290,17 +289,17 @@ describe('failures', () => {
     expect(s.lifecycle.calls.restarts).toEqual([]);
   });
 
-  it('names what happened in English for an English operator', () => {
-    const translate = (text: string) => text;
+  it('names what happened in Dutch for a Dutch operator', () => {
+    const translate = Object.assign((text: string) => text, { inDutch: () => true });
     expect(
-      [{ status: 500 }, { status: 401 }, { status: 404 }, { status: 0, failure: 'timeout' as const }].map((res) =>
-        commandFailureBox(translate, res),
+      [{ status: 500 }, { status: 401 }, { status: 404 }, { status: 0, failure: 'timeout' as const }].map(
+        (res) => commandFailureBox(translate, res).message,
       ),
     ).toEqual([
-      { title: 'Device command failed', message: 'The device server reported an error (HTTP 500)' },
-      { title: 'Device command failed', message: 'The device server refused the command (HTTP 401)' },
-      { title: 'Device command failed', message: 'The device server did not accept the command (HTTP 404)' },
-      { title: 'Device command failed', message: 'The device server did not answer in time' },
+      'De apparaatserver meldde een fout (HTTP 500)',
+      'De apparaatserver heeft de opdracht geweigerd (HTTP 401)',
+      'De apparaatserver heeft de opdracht niet aangenomen (HTTP 404)',
+      'De apparaatserver antwoordde niet op tijd',
     ]);
   });
 
@@ -315,7 +314,7 @@ describe('failures', () => {
     await s.drive(done);
     expect(s.http.requests.map((r) => r.url)).toEqual([PROCESS(4), PROCESS(5)]);
     expect(s.shell.alerts).toEqual([
-      { title: '<Device command failed>', message: 'De apparaatserver antwoordde niet op tijd' },
+      { title: '<Device command failed>', message: 'The device server did not answer in time' },
     ]);
   });
 
