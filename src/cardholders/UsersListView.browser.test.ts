@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
-import { jsonReply } from '../platform/http.fake';
+import { type FakeReply, jsonReply } from '../platform/http.fake';
 import { type ScreenTest, startScreenRun } from '../screens/screens.testing';
 import type { LoggedInUserRecord } from '../session/run';
 import { alertTexts, openAlert } from '../shell/shell.testing';
@@ -303,7 +303,7 @@ describe('users list', () => {
 
   it('a return visit and Refresh show no rows of the load before while the fresh ones are on their way', async () => {
     const s = await listRun();
-    let answer: unknown = jsonReply(users('Ann Old', 'Bob Old'));
+    let answer: FakeReply | 'never' = jsonReply(users('Ann Old', 'Bob Old'));
     s.platform.http.route('GET', USERS_URL, () => answer);
     await openList(s);
     expect(shownRows(s)).toEqual(['[A]', 'Ann Old', '[B]', 'Bob Old']);
