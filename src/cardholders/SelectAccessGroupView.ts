@@ -7,7 +7,7 @@ import { type OwnText, ownText } from '../core/ownText';
 import type { AccessGroupModel, UserRecord } from '../session/cardholderModels';
 import type { ModelRecord } from '../session/Models';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
 import { h, replaceChildren } from '../ui/dom';
 import { iconElement } from '../ui/icon';
@@ -39,8 +39,11 @@ export class SelectAccessGroupView implements View {
   private generation = 0;
   private busy = false;
 
-  constructor(private readonly run: SelectAccessGroupRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: SelectAccessGroupRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     const cancel = h(
       'ion-button',
       { attrs: { 'data-action': 'cancel' }, on: { click: () => this.cancel() } },

@@ -18,7 +18,7 @@ import {
 } from '../session/cardholderModels';
 import { fetchUserBundle } from '../session/cardholderRequests';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import { h, replaceChildren } from '../ui/dom';
 import { type SelectField, selectField, type TextField, textField } from '../ui/fields';
 import { iconElement } from '../ui/icon';
@@ -76,8 +76,11 @@ export class UserDetailView implements View {
   // Each load gets a number: what an older load finishes late is dropped.
   private generation = 0;
 
-  constructor(private readonly run: UserDetailRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: UserDetailRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     this.texts = {
       newUser: translate('New User'),
       errorLoading: translate('Error Loading'),
@@ -138,7 +141,7 @@ export class UserDetailView implements View {
     this.site.select.setAttribute('required', '');
 
     const panelSlot = h('div', { class: 'q-panel-slot' });
-    this.credentials = new Credentials(run, this, panelSlot);
+    this.credentials = new Credentials(run, this, panelSlot, translate);
 
     this.failure = h(
       'div',

@@ -13,7 +13,7 @@ import {
 import type { UserStore } from '../session/cardholderStores';
 import type { ModelRecord } from '../session/Models';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import { h } from '../ui/dom';
 import { type GroupedList, groupedList } from '../ui/groupedList';
 import { iconElement } from '../ui/icon';
@@ -77,8 +77,11 @@ export class UsersListView implements View {
   private readonly body: HTMLElement;
   private loadGeneration = 0;
 
-  constructor(private readonly run: UsersListRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: UsersListRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     const homeButton = h(
       'ion-button',
       { attrs: { 'aria-label': translate('Home'), 'data-action': 'home' }, on: { click: () => this.goHome() } },

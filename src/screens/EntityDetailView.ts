@@ -8,7 +8,7 @@ import { getPermission } from '../session/appData';
 import type { EntityEventsStore, EventPicture, EventRow } from '../session/EventStore';
 import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
 import { h, replaceChildren } from '../ui/dom';
 import { iconElement } from '../ui/icon';
@@ -132,8 +132,11 @@ export class EntityDetailView implements View {
   private watched: { store: EntityEventsStore; stop: () => void } | undefined;
   private readonly leftLooks = new WeakMap<HTMLElement, string | undefined>();
 
-  constructor(private readonly run: EntityDetailRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: EntityDetailRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     this.videoLabel = ownText(translate, VIDEO);
     const back = h(
       'ion-button',

@@ -8,7 +8,7 @@ import type { TimerHandle } from '../platform/timers';
 import { getPermission } from '../session/appData';
 import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
 import { h } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicatorElement';
@@ -83,8 +83,11 @@ export class EntityListView implements View {
   // Each load gets a number: what an older one finishes late is dropped.
   private loadGeneration = 0;
 
-  constructor(private readonly run: EntityListRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: EntityListRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     const homeButton = h(
       'ion-button',
       {
