@@ -15,7 +15,8 @@ import { toolbar } from '../ui/toolbar';
 import { assignAccessGroup, type SaveNext, type SaveRun } from './save';
 import './cardholders.css';
 
-export type SelectAccessGroupRun = SaveRun & Pick<SessionRun, 'AccessGroupStore'> & { readonly shell: ShellView };
+export type SelectAccessGroupRun = SaveRun &
+  Pick<SessionRun, 'AccessGroupStore' | 'shownUserBundle'> & { readonly shell: ShellView };
 
 type AccessGroupRow = ModelRecord<AccessGroupModel>;
 
@@ -144,10 +145,7 @@ export class SelectAccessGroupView implements View {
     this.generation++;
     this.busy = false;
     const { user } = this;
-    const detail = this.run.shell.getAppView(APP_VIEW_TYPE.UserDetailView) as
-      | { userBundle?: { User?: unknown } }
-      | undefined;
-    if (user && detail?.userBundle?.User !== user) this.openUser(user);
+    if (user && this.run.shownUserBundle?.User !== user) this.openUser(user);
     else this.run.shell.returnToPrevious();
   }
 

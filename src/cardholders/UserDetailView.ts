@@ -23,13 +23,14 @@ import { h, replaceChildren } from '../ui/dom';
 import { type SelectField, selectField, type TextField, textField } from '../ui/fields';
 import { iconElement } from '../ui/icon';
 import { confirmBox } from '../ui/messageBox';
+import { base64Picture } from '../ui/picture';
 import { toolbar } from '../ui/toolbar';
 import { Credentials, type CredentialsRun, loadCredentialWidgets } from './credentials';
 import { type SaveDeletion, onSubmitUserChanges as submitUserChanges, type UserSaveForm } from './save';
-import { base64Picture } from './UsersListView';
 import './cardholders.css';
 
-export type UserDetailRun = CredentialsRun & Pick<SessionRun, 'DataPartitionStore' | 'CurrentCustomer'>;
+export type UserDetailRun = CredentialsRun &
+  Pick<SessionRun, 'DataPartitionStore' | 'CurrentCustomer' | 'shownUserBundle'>;
 
 export type UserDetailArgs = NavArgs & { entity?: unknown; enrollmentMessage?: unknown };
 
@@ -58,7 +59,6 @@ export class UserDetailView implements View {
   readonly credentials: Credentials;
   /** True while a new user is being created. */
   newUserMode = true;
-  userBundle: UserBundle | undefined;
   userCardList: UserCard[] = [];
   enrollmentMessage: EnrollmentMessage | undefined;
   /** The pending photo, or none. */
@@ -177,6 +177,15 @@ export class UserDetailView implements View {
       this.bar.element,
       h('ion-content', {}, this.failure, this.form),
     );
+  }
+
+  /** The bundle of the user on screen; kept in the run, where the access group chooser reads it too. */
+  get userBundle(): UserBundle | undefined {
+    return this.run.shownUserBundle;
+  }
+
+  set userBundle(bundle: UserBundle | undefined) {
+    this.run.shownUserBundle = bundle;
   }
 
   get newCardMode(): boolean {

@@ -26,24 +26,11 @@ import {
   type SearchbarElement,
   searchText,
 } from '../ui/listControls';
+import { base64Picture } from '../ui/picture';
 import { toolbar } from '../ui/toolbar';
 import './cardholders.css';
 
 type UserRow = ModelRecord<UserModel>;
-
-const BASE64 = /^[A-Za-z0-9+/=]+$/;
-
-/** An img of base64 picture data, or null when the text is not plain base64 (or empty). */
-export function base64Picture(data: unknown, className: string, size?: number): HTMLImageElement | null {
-  if (typeof data !== 'string' || !BASE64.test(data)) return null;
-  const img = h('img', { class: className, attrs: { alt: '' } });
-  if (size) {
-    img.width = size;
-    img.height = size;
-  }
-  img.src = 'data:image/png;base64,' + data;
-  return img;
-}
 
 export type UsersListRun = Pick<SessionRun, 'translate' | 'shell' | 'platform' | 'LoggedInUser' | 'applicationRole'> & {
   readonly UserStore: Pick<UserStore, 'changeUrl' | 'load' | 'records' | 'filter' | 'clearFilter' | 'getGroupString'>;

@@ -4,6 +4,7 @@ import { arrowBack, key, lockClosed, lockOpen } from 'ionicons/icons';
 import { APP_LOCAL_IMAGE_PATH, APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import { isObject } from '../core/values';
+import type { Log } from '../platform/log';
 import { getPermission } from '../session/appData';
 import type { EntityEventsStore, EventPicture, EventRow } from '../session/EventStore';
 import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
@@ -12,8 +13,8 @@ import type { NavArgs, Translate, View } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
 import { h, replaceChildren } from '../ui/dom';
 import { iconElement } from '../ui/icon';
-import { ICON_NAMES } from '../ui/iconArt';
-import type { IconName } from '../ui/icons';
+import { getIconClassNameByEntityType } from '../ui/icons';
+import { base64Picture } from '../ui/picture';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
 import { isServerLive, knownState, lastKnownText } from './entityState';
@@ -27,6 +28,7 @@ export type EntityDetailRun = Pick<
   | 'platform'
   | 'thread'
   | 'currentView'
+  | 'viewScopes'
   | 'deviceHub'
   | 'LoggedInUser'
   | 'applicationRole'
@@ -60,8 +62,6 @@ const VIDEO: OwnText = { en: 'Video', nl: 'Video' };
 export const VIDEO_MARKER = APP_LOCAL_IMAGE_PATH + 'vid.png';
 
 const EVENT_ROW_HEIGHT = 76;
-const BASE64 = /^[A-Za-z0-9+/=]+$/;
-const KNOWN_ICONS: ReadonlySet<string> = new Set(ICON_NAMES);
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
@@ -70,24 +70,25 @@ const size = (v: unknown): number | undefined => (typeof v === 'number' && Numbe
 /**
  * The element of one event picture, or null for a picture that cannot be shown. A PNG is used only when its
  * text holds nothing but base64 characters, checked here again: the store is not the last line of defence.
+ * An icon is the one of the event's entity type.
  */
-export function pictureElement(picture: EventPicture | undefined, videoLabel = 'Video'): HTMLElement | null {
+export function pictureElement(
+  picture: EventPicture | undefined,
+  videoLabel: string,
+  log: Pick<Log, 'line'>,
+): HTMLElement | null {
   if (!isObject(picture)) return null;
   switch (picture.kind) {
-    case 'png': {
-      if (typeof picture.base64 !== 'string' || !BASE64.test(picture.base64)) return null;
-      const img = h('img', { class: 'q-event-picture', attrs: { alt: '' } });
-      const width = size(picture.width);
-      const height = size(picture.height);
-      if (width) img.width = width;
-      if (height) img.height = height;
-      img.src = 'data:image/png;base64,' + picture.base64;
-      return img;
-    }
+    case 'png':
+      return base64Picture(picture.base64, 'q-event-picture', {
+        width: size(picture.width),
+        height: size(picture.height),
+      });
     case 'icon': {
-      if (!KNOWN_ICONS.has(picture.icon)) return null;
       const height = size(picture.height);
-      return iconElement(picture.icon as IconName, { size: height ? `${height}px` : undefined });
+      return iconElement(getIconClassNameByEntityType(picture.entityType, log), {
+        size: height ? `${height}px` : undefined,
+      });
     }
     case 'video': {
       const img = h('img', { class: 'q-event-video', attrs: { alt: videoLabel } });
@@ -110,9 +111,9 @@ function childElements(el: Element, n: number): HTMLElement[] {
 export class EntityDetailView implements View {
   readonly element: HTMLElement;
   readonly events: VirtualList<EventRow>;
-  /** The type of the entity shown; the event store reads it to pick the live events of this entity. */
+  /** The type of the entity shown. */
   entityType: number | undefined;
-  /** The row handed over by the list; the event store reads its Id. */
+  /** The row handed over by the list. */
   entity: DetailEntity | undefined;
   /** The entity's Id when it is a camera. */
   cameraId: number | undefined;
@@ -189,6 +190,8 @@ export class EntityDetailView implements View {
     this.cameraId = undefined;
     this.entity = isObject(args?.entity) ? (args.entity as DetailEntity) : undefined;
     this.entityType = typeof args?.entityType === 'number' ? args.entityType : undefined;
+    // The live events of this entity are the ones the event store takes while it is on show.
+    run.viewScopes.set(APP_VIEW_TYPE.EntityDetailView, { entityType: this.entityType, entity: this.entity });
     this.loading = true;
     this.watchStore();
     this.setUpControls();
@@ -417,17 +420,17 @@ export class EntityDetailView implements View {
     // Most rows carry the same icon on the left: the one in place stays (icons are costly to make).
     const look = pictureLook(row.DisplayLeftHtml);
     if (look === undefined || this.leftLooks.get(left) !== look) {
-      replaceChildren(left, pictureElement(row.DisplayLeftHtml, this.videoLabel));
+      replaceChildren(left, pictureElement(row.DisplayLeftHtml, this.videoLabel, this.run.platform.log));
       this.leftLooks.set(left, look);
     }
     const pictures = Array.isArray(row.DisplayRightHtml) ? row.DisplayRightHtml : [];
-    replaceChildren(right, ...pictures.map((p) => pictureElement(p, this.videoLabel)));
+    replaceChildren(right, ...pictures.map((p) => pictureElement(p, this.videoLabel, this.run.platform.log)));
   }
 }
 
 /** A key for a picture that can be kept when the next row has the same; undefined for one drawn anew each time. */
 function pictureLook(picture: EventPicture | undefined): string | undefined {
   if (!isObject(picture)) return 'none';
-  if (picture.kind === 'icon') return `icon|${String(picture.icon)}|${String(picture.height)}`;
+  if (picture.kind === 'icon') return `icon|${String(picture.entityType)}|${String(picture.height)}`;
   return picture.kind === 'video' ? 'video' : undefined;
 }

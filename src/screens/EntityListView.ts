@@ -37,6 +37,7 @@ export type EntityListRun = Pick<
   | 'thread'
   | 'config'
   | 'currentView'
+  | 'viewScopes'
   | 'deviceHub'
   | 'EntityStore'
   | 'LoggedInUser'
@@ -132,6 +133,8 @@ export class EntityListView implements View {
     const { run } = this;
     this.cancelOpen();
     this.entityType = typeof args?.entityType === 'number' ? args.entityType : undefined;
+    // The live events the event store takes while the list is on show.
+    run.viewScopes.set(APP_VIEW_TYPE.EntityListView, { entityType: this.entityType });
     this.rowIcon = getIconClassNameByEntityType(this.entityType, run.platform.log);
     this.bar.setTitle(run.currentView.viewTitle);
     if (run.deviceHub) run.shell.onDeviceHubConnectionChange(run.deviceHub.isConnected());

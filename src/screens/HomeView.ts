@@ -25,6 +25,7 @@ export type HomeRun = Pick<
   | 'LoggedInUser'
   | 'applicationRole'
   | 'CurrentCustomer'
+  | 'CurrentDealer'
   | 'CustomerStore'
   | 'DealerStore'
 >;

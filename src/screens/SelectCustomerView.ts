@@ -27,6 +27,7 @@ export type SelectCustomerRun = Pick<
   | 'dataUrl'
   | 'ajaxHeader'
   | 'CurrentCustomer'
+  | 'CurrentDealer'
   | 'DealerStore'
   | 'CustomerStore'
 >;
@@ -145,6 +146,7 @@ export class SelectCustomerView implements View {
       run.DealerStore.add(...dealers);
       this.Dealer.setOptions(optionsOf(run.DealerStore));
       this.Dealer.value = run.DealerStore.getAt(0)?.Id as ItemId | undefined;
+      run.CurrentDealer = this.Dealer.value;
     }
     const customers = parseItemList(user?.Customers, 'Customers', run.platform.log);
     if (customers) this.fillCustomers(customers);
@@ -158,6 +160,7 @@ export class SelectCustomerView implements View {
   async onDealerChange(value: ItemId): Promise<void> {
     const { run } = this;
     const mine = ++this.generation;
+    run.CurrentDealer = value;
     setText(this.message, '');
     run.shell.showLoadingMask();
     try {
@@ -205,6 +208,7 @@ export class SelectCustomerView implements View {
     run.CustomerStore.removeAll();
     this.Dealer.setOptions([]);
     this.Dealer.value = undefined;
+    run.CurrentDealer = undefined;
     this.Customer.setOptions([]);
     this.Customer.value = undefined;
     setText(this.message, '');

@@ -1,25 +1,24 @@
 // The one store of event rows: the events of the entity whose detail screen is open, each new batch at the top.
 // Filled from the management server's log of that entity and from live log messages of the device service.
 //
-// Which messages the current view takes: the store asks the shell for the view in the current slot and reads
-// its optional `entityType` and `entity` members (EventViewScope), as the view holds them since its last load.
-// A view that shows one entity type offers `entityType`; one that shows one entity offers `entity` as well.
+// Which messages the current view takes: the store reads the scope the screen of the current slot set in the
+// run at its last load (EventViewScope). A screen that shows one entity type sets `entityType`; one that shows
+// one entity sets `entity` as well.
 import { APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
-import { isObject } from '../core/values';
+import { isBase64, isObject } from '../core/values';
 import type { CoreRun } from '../shell/run';
-import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
 import type { AjaxHeader } from './addressing';
 import { entityLogUrl } from './endpoints';
 import { EventModel, makeRecord, numericValue, readInt } from './Models';
 import { blockingRequest, endRefusedSession } from './requests';
 
 /**
- * A picture of an event row, as data: the screen makes the element. A PNG is kept only when its text holds
- * nothing but base64 characters.
+ * A picture of an event row, as data: the screen makes the element, and picks the icon of an entity type. A PNG
+ * is kept only when its text holds nothing but base64 characters.
  */
 export type EventPicture =
   | { kind: 'png'; base64: string; width: number; height: number }
-  | { kind: 'icon'; icon: IconName; height: number }
+  | { kind: 'icon'; entityType: unknown; height: number }
   | { kind: 'video' };
 
 /** An event row: the members taken from the log message, and what the list shows. */
@@ -47,8 +46,9 @@ export interface EntityEventsStore {
 }
 
 /**
- * What the store reads of the current view. A view without `entityType` (or with 0) takes every message; with
- * one, only messages of that type; with an `entity` too, only messages whose EntityId equals its `Id`.
+ * What a screen shows, as the store reads it for the current view. A view without a scope or `entityType` (or
+ * with 0) takes every message; with one, only messages of that type; with an `entity` too, only messages whose
+ * EntityId equals its `Id`.
  */
 export interface EventViewScope {
   readonly entityType?: unknown;
@@ -71,10 +71,10 @@ export const EVENT_ROW_LIMIT = 10000;
 export type EventStoreRun = Pick<CoreRun, 'platform' | 'thread' | 'shell' | 'currentView' | 'restart'> & {
   readonly kavrelUrl: string | undefined;
   readonly ajaxHeader: AjaxHeader;
+  readonly viewScopes: ReadonlyMap<number, EventViewScope>;
 };
 
 const NBSP = '\u00a0';
-const BASE64 = /^[A-Za-z0-9+/=]+$/;
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
@@ -91,7 +91,7 @@ function pictureText(value: unknown): string | undefined {
 /** A PNG picture, or none when the text holds anything but base64 (it would otherwise reach an img source). */
 function png(value: unknown, width: number, height: number): EventPicture | undefined {
   const base64 = pictureText(value);
-  return base64 !== undefined && BASE64.test(base64) ? { kind: 'png', base64, width, height } : undefined;
+  return isBase64(base64) ? { kind: 'png', base64, width, height } : undefined;
 }
 
 /** The video marker shows unless the camera id is absent, empty, or "0" with any blanks around it. */
@@ -138,10 +138,10 @@ export function createEntityEventsStore(getRun: () => EventStoreRun): EntityEven
   const currentScope = (run: EventStoreRun): { type?: number; id?: number } => {
     const viewType = run.currentView.viewType;
     if (viewType === undefined) return {};
-    const view = run.shell.getAppView(viewType) as EventViewScope | undefined;
-    const type = numericValue(view?.entityType);
-    if (!view || Number.isNaN(type) || type === 0) return {};
-    const entity = view.entity;
+    const scope = run.viewScopes.get(viewType);
+    const type = numericValue(scope?.entityType);
+    if (!scope || Number.isNaN(type) || type === 0) return {};
+    const entity = scope.entity;
     return isObject(entity) ? { type, id: numericValue(entity.Id) } : { type };
   };
 
@@ -166,7 +166,7 @@ export function createEntityEventsStore(getRun: () => EventStoreRun): EntityEven
     const type = readInt(msg.EntityType);
     const left = png(isObject(user) ? user.Thumbnail : undefined, 32, 40) ?? {
       kind: 'icon' as const,
-      icon: getIconClassNameByEntityType(Number.isNaN(type) ? msg.EntityType : type, run.platform.log),
+      entityType: Number.isNaN(type) ? msg.EntityType : type,
       height: 40,
     };
     const right: EventPicture[] = [];
