@@ -72,23 +72,15 @@ const size = (v: unknown): number | undefined => (typeof v === 'number' && Numbe
  * text holds nothing but base64 characters, checked here again: the store is not the last line of defence.
  * An icon is the one of the event's entity type.
  */
-export function pictureElement(
-  picture: EventPicture | undefined,
-  videoLabel: string,
-  log: Pick<Log, 'line'>,
-): HTMLElement | null {
+export function pictureElement(picture: EventPicture | undefined, videoLabel: string, log: Log): HTMLElement | null {
   if (!isObject(picture)) return null;
   switch (picture.kind) {
     case 'png':
-      return base64Picture(picture.base64, 'q-event-picture', {
-        width: size(picture.width),
-        height: size(picture.height),
-      });
+      return base64Picture(picture.base64, 'q-event-picture', picture);
     case 'icon': {
       const height = size(picture.height);
-      return iconElement(getIconClassNameByEntityType(picture.entityType, log), {
-        size: height ? `${height}px` : undefined,
-      });
+      const icon = getIconClassNameByEntityType(picture.entityType, log);
+      return iconElement(icon, { size: height ? `${height}px` : undefined });
     }
     case 'video': {
       const img = h('img', { class: 'q-event-video', attrs: { alt: videoLabel } });
