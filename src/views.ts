@@ -2,10 +2,9 @@
 // so wiring a real screen in is a change here only.
 //
 // Only the start-up screen is made with the shell; every other slot holds a screen made on first use or in the
-// page's spare time, with the fixed texts of the shell's build. The screens of the sign-in and the
-// door road come with the toolkit's later components right after the first paint; the cardholder and controller
-// screens load their code on demand: it is fetched when the page is idle after the first screen, or when first
-// opened.
+// page's spare time, with the fixed texts of the shell's build. The screens of the sign-in and the door road come
+// with the toolkit's later components right after the first paint; the cardholder and controller screens load
+// their code on demand: it is fetched when the page is idle after the first screen, or when first opened.
 import { APP_VIEW_TYPE } from './core/constants';
 import { createDeviceService } from './device/DeviceService';
 import { createSessionMembers, type SessionMembers } from './session/run';
