@@ -23,6 +23,7 @@ import {
 import { createPlaceholderViews } from './shell/placeholders';
 import type { View } from './shell/run';
 import { loadScreenComponents, screenComponentsReady } from './ui/ionic';
+import { openPasswordPrompt } from './ui/passwordPrompt';
 
 /** A run of the client: the core with the session's members. */
 export type ClientRun = AppRun & SessionMembers;
@@ -164,6 +165,10 @@ export function prepareInSpareTime(run: ClientRun, whenIdle: (fn: () => void) =>
 }
 
 export const clientAssembly: RunAssembly<SessionMembers> = {
-  extend: (core, self) => createSessionMembers(core, self, { createDeviceService: (run) => createDeviceService(run) }),
+  extend: (core, self) =>
+    createSessionMembers(core, self, {
+      createDeviceService: (run) => createDeviceService(run),
+      openSignInPrompt: (options) => openPasswordPrompt(core.shell.element, options),
+    }),
   views: createViews,
 };

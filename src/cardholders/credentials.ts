@@ -13,6 +13,7 @@ import {
   type UserCard,
 } from '../session/cardholderModels';
 import { type CardholderRun, fetchCredInfo, removeAccessGroupFromCard } from '../session/cardholderRequests';
+import { NOT_DONE, notDoneMessage } from '../session/failureTexts';
 import { type CardFormatModel, type ModelRecord, parseServerDate } from '../session/Models';
 import type { SessionRun } from '../session/run';
 import type { ShellView } from '../shell/ShellView';
@@ -58,6 +59,9 @@ export function readServerDate(value: unknown): Date | undefined {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
   return typeof value === 'string' ? parseServerDate(value) : undefined;
 }
+
+/** A decoded card number or facility code as its field holds it; none (or a value of no kind) is empty. */
+const decodedText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 /** A received date as the save takes it: the server's text or a date; anything else is none. */
 const asDateValue = (v: unknown): DateValue => (typeof v === 'string' || v instanceof Date ? v : null);
@@ -395,8 +399,10 @@ export class Credentials {
     const id = formatId === undefined || formatId === null ? this.run.config.defaultCredFormatId : formatId;
     const format = this.findFormat(id);
     if (!format) {
+      // In PIN mode the selector is hidden and no format is needed: there is nothing for the operator to choose.
+      const pinMode = this.cardNumber.element.hidden;
       this.formatNotice.textContent = ownText(this.run.translate, UNKNOWN_FORMAT).replace('{id}', String(id));
-      this.formatNotice.hidden = false;
+      this.formatNotice.hidden = pinMode;
       return;
     }
     this.formatNotice.hidden = true;
@@ -406,13 +412,16 @@ export class Credentials {
     const { shell } = this.run;
     shell.showLoadingMask();
     try {
-      // A failed or empty answer leaves both fields as they are.
       const answer = await fetchCredInfo(this.run, format, message.rawNumber);
       if (answer.kind === 'ok') {
+        // What the answer does not hold is emptied: a number decoded for the previous format must not be stored
+        // under this one.
         const info = answer.value;
-        if (info.Credential !== undefined && info.Credential !== null) this.cardNumber.value = String(info.Credential);
-        if (info.FacilityCode !== undefined && info.FacilityCode !== null)
-          this.facilityCode.value = String(info.FacilityCode);
+        this.cardNumber.value = decodedText(info.Credential);
+        this.facilityCode.value = decodedText(info.FacilityCode);
+      } else if (answer.kind === 'failed') {
+        // The fields stay as they are; the operator must know they were not decoded for this format.
+        void shell.showMessage(notDoneMessage(this.run.translate, NOT_DONE.cardDecoding, answer.answer));
       }
     } finally {
       shell.hideLoadingMask();
@@ -587,18 +596,23 @@ export class Credentials {
     await this.onRemoveGroup(yes, item);
   }
 
-  /** Removes the group at once on the server; a done removal reloads the user, anything else changes nothing. */
+  /**
+   * Removes the group at once on the server; a done removal reloads the user. Anything else changes nothing on
+   * the screen, the group stays listed, and the operator is told it was not removed.
+   */
   async onRemoveGroup(confirmed: boolean, item: AccessGroupItem): Promise<void> {
     if (!confirmed) return;
     const { shell } = this.run;
     shell.showLoadingMask();
-    let done = false;
+    let result: Awaited<ReturnType<typeof removeAccessGroupFromCard>> | undefined;
     try {
-      done = await removeAccessGroupFromCard(this.run, item);
+      result = await removeAccessGroupFromCard(this.run, item);
     } finally {
       shell.hideLoadingMask();
     }
-    if (done) await this.host.reloadUser();
+    if (result.kind === 'done') await this.host.reloadUser();
+    else if (result.kind === 'failed')
+      void shell.showMessage(notDoneMessage(this.run.translate, NOT_DONE.groupRemoval, result.answer));
   }
 
   /** A panel field's current value as the save reads it (texts, the selectors' ids, Active, dates). */

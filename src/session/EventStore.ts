@@ -11,7 +11,7 @@ import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
 import type { AjaxHeader } from './addressing';
 import { entityLogUrl } from './endpoints';
 import { EventModel, makeRecord, numericValue, readInt } from './Models';
-import { blockingRequest, endRefusedSession } from './requests';
+import { type SessionRequestRun, sendInSession } from './reauth';
 
 /**
  * A picture of an event row, as data: the screen makes the element. A PNG is kept only when its text holds
@@ -68,10 +68,11 @@ export interface EventsLoadedArgs {
  */
 export const EVENT_ROW_LIMIT = 10000;
 
-export type EventStoreRun = Pick<CoreRun, 'platform' | 'thread' | 'shell' | 'currentView' | 'restart'> & {
-  readonly kavrelUrl: string | undefined;
-  readonly ajaxHeader: AjaxHeader;
-};
+export type EventStoreRun = Pick<CoreRun, 'platform' | 'thread' | 'shell' | 'currentView'> &
+  SessionRequestRun & {
+    readonly kavrelUrl: string | undefined;
+    readonly ajaxHeader: AjaxHeader;
+  };
 
 const NBSP = '\u00a0';
 const BASE64 = /^[A-Za-z0-9+/=]+$/;
@@ -218,13 +219,12 @@ export function createEntityEventsStore(getRun: () => EventStoreRun): EntityEven
         run.platform.log.line('GetEntityLog before the server address is known; nothing loaded');
         return;
       }
-      const res = await blockingRequest(run, {
+      const res = await sendInSession(run, 'blocking', () => ({
         method: 'GET',
         url: entityLogUrl(run, entityType, entityId),
         headers: { ...run.ajaxHeader },
-      });
+      }));
       if (!res.ok) {
-        if (endRefusedSession(run, res)) return;
         // No box: the detail screen shows its empty list.
         run.platform.log.line('GetEntityLog failed (' + String(res.status) + '); no events loaded');
         return;
