@@ -31,7 +31,7 @@ import {
   type UserRecord,
 } from '../session/cardholderModels';
 import { type CardholderRun, postSystemResource, postUserChanges } from '../session/cardholderRequests';
-import { NOT_DONE, notDoneMessage } from '../session/failureTexts';
+import { NOT_DONE, saveFailureMessage } from '../session/failureTexts';
 import { type CardFormatModel, numericValue, parseServerDate, readInt } from '../session/Models';
 import type { SessionRun } from '../session/run';
 
@@ -308,7 +308,7 @@ async function finishSave(run: SaveRun, prepared: PreparedSave): Promise<SaveNex
   if (!res.ok) {
     run.shell.hideLoadingMask();
     // A session that signing in again could not mend: the sign-in prompt over the screen says so.
-    if (!res.ended) void run.shell.showMessage(notDoneMessage(run.translate, NOT_DONE.changes, res.answer));
+    if (!res.ended) void run.shell.showMessage(saveFailureMessage(run.translate, NOT_DONE.changes, res.answer));
     return { go: 'stay' };
   }
   if (payload.User.Deleted === true) {
@@ -325,7 +325,7 @@ async function finishSave(run: SaveRun, prepared: PreparedSave): Promise<SaveNex
     const upload = await postSystemResource(run, systemResourceOf(photo, payload.User, owner));
     if (!upload.ok) {
       run.shell.hideLoadingMask();
-      if (!upload.ended) void run.shell.showMessage(notDoneMessage(run.translate, PHOTO_NOT_STORED, upload.answer));
+      if (!upload.ended) void run.shell.showMessage(saveFailureMessage(run.translate, PHOTO_NOT_STORED, upload.answer));
       // A new user is stored by now: staying in new-user mode would store a second one at the next Save, so the
       // screen becomes the stored user's.
       return prepared.newUser ? { go: 'reload', entity: { ...payload.User, Id: owner } } : { go: 'stay' };
@@ -379,7 +379,7 @@ export async function assignAccessGroup(run: SaveRun, a: GroupAssignment): Promi
   const res = await postUserChanges(run, payload);
   run.shell.hideLoadingMask();
   if (!res.ok) {
-    if (!res.ended) void run.shell.showMessage(notDoneMessage(run.translate, NOT_DONE.changes, res.answer));
+    if (!res.ended) void run.shell.showMessage(saveFailureMessage(run.translate, NOT_DONE.changes, res.answer));
     return { go: 'stay' };
   }
   return { go: 'reload', entity: a.user };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
-import { NOT_DONE, notDoneMessage, serverWords } from './failureTexts';
+import { NOT_DONE, notDoneMessage, saveFailureMessage, serverWords } from './failureTexts';
 
 const english = (text: string) => text;
 const dutch = (text: string) => (text === 'Yes' ? 'Ja' : text);
@@ -25,7 +25,7 @@ describe("the server's own words", () => {
   });
 });
 
-describe('the message of a request that did not do what it was sent for', () => {
+describe('the message of a save that was not stored', () => {
   const answer = (status: number, text = '', failure?: HttpResponse['failure']) => ({
     ok: status >= 200 && status < 300 && failure === undefined,
     status,
@@ -59,7 +59,13 @@ describe('the message of a request that did not do what it was sent for', () => 
     ['a time-out', answer(0, '', 'timeout'), 'The changes were not stored. The server did not answer in time.'],
     ['no answer at all', answer(0, '', 'network'), 'The changes were not stored. The server could not be reached.'],
   ])('%s', (_label, res, message) => {
-    expect(notDoneMessage(english, NOT_DONE.changes, res)).toBe(message);
+    expect(saveFailureMessage(english, NOT_DONE.changes, res)).toBe(message);
+  });
+
+  it("puts what was not done before the server's words, where no failed save is meant", () => {
+    expect(notDoneMessage(english, NOT_DONE.groupRemoval, answer(400, 'Group in use', 'status'))).toBe(
+      'The access group was not removed. Group in use',
+    );
   });
 
   it('is said in Dutch in a Dutch client', () => {

@@ -100,17 +100,24 @@ export function failureReason(translate: Translate, res: Pick<HttpResponse, 'sta
   return say(REASONS.unexpected);
 }
 
-/**
- * The message of a request that did not do what it was sent for. A failed answer with the server's own words
- * shows them alone, as the server meant them for the operator; otherwise the lead says what was not done and
- * is followed by the server's words or our reason.
- */
+/** The message of a request that did not do what it was sent for: what was not done, and why. */
 export function notDoneMessage(
+  translate: Translate,
+  lead: OwnText,
+  res: Pick<HttpResponse, 'status' | 'failure' | 'text'>,
+): string {
+  return ownText(translate, lead) + ' ' + (serverWords(res.text) ?? failureReason(translate, res));
+}
+
+/**
+ * The message of a save that was not stored. A failed answer that holds the server's own words shows them
+ * alone, as the server meant them for the operator; anything else is said as `notDoneMessage` says it.
+ */
+export function saveFailureMessage(
   translate: Translate,
   lead: OwnText,
   res: Pick<HttpResponse, 'ok' | 'status' | 'failure' | 'text'>,
 ): string {
   const words = serverWords(res.text);
-  if (words !== undefined && !res.ok) return words;
-  return ownText(translate, lead) + ' ' + (words ?? failureReason(translate, res));
+  return words !== undefined && !res.ok ? words : notDoneMessage(translate, lead, res);
 }

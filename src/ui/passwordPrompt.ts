@@ -39,13 +39,14 @@ export function openPasswordPrompt(host: HTMLElement, opts: PasswordPromptOption
   el.header = opts.header;
   el.message = opts.message;
   el.backdropDismiss = false;
-  const input = () => ({
-    name: 'password',
-    type: 'password',
-    placeholder: opts.placeholder,
-    attributes: { autocomplete: 'current-password', autocapitalize: 'off', 'data-field': 'password' },
-  });
-  el.inputs = [input()];
+  el.inputs = [
+    {
+      name: 'password',
+      type: 'password',
+      placeholder: opts.placeholder,
+      attributes: { autocomplete: 'current-password', autocapitalize: 'off', 'data-field': 'password' },
+    },
+  ];
   let busy = false;
   let accepted = false;
   const submit = async (password: string) => {
@@ -59,8 +60,12 @@ export function openPasswordPrompt(host: HTMLElement, opts: PasswordPromptOption
         return;
       }
       el.subHeader = refusal;
-      // A fresh, empty password field for the next try.
-      el.inputs = [input()];
+      // An empty password field for the next try; the input event tells the box its value changed.
+      const field = el.querySelector('input');
+      if (field) {
+        field.value = '';
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      }
     } finally {
       busy = false;
     }
