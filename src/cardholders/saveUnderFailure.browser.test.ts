@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
-import { type FakeHandler, type FakeRequest, jsonReply, textReply } from '../platform/http.fake';
+import { type FakeHandler, type FakeReply, type FakeRequest, jsonReply, textReply } from '../platform/http.fake';
 import { REQUEST_TIME_LIMIT_MS } from '../session/requests';
 import { whenHydrated } from '../ui/ionic';
 import {
@@ -58,7 +58,7 @@ function expectEditsKept(s: CardholderTest): void {
   expect(s.run.shell.loadingMaskShown).toBe(false);
 }
 
-const knowsOnly = (token: string, reply: FakeHandler) => (req: FakeRequest) =>
+const knowsOnly = (token: string, reply: FakeReply) => (req: FakeRequest) =>
   req.headers.Authorization === 'Bearer ' + token ? reply : textReply('', 401);
 const prompt = (s: CardholderTest) => s.run.shell.element.querySelector<HTMLElement>('ion-alert.q-password-prompt');
 const submitTokens = (s: CardholderTest) =>

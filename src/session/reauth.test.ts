@@ -73,24 +73,40 @@ describe('a 401 after sign-in signs in again in place', () => {
     s.http.route('POST', TOKEN, 'never');
     s.http.route('GET', DOORS, knowsOnly('T2', jsonReply([])));
     s.http.route('POST', DATA + 'SubmitUserChanges', knowsOnly('T2', textReply('ok5001')));
-    s.http.route('GET', DATA + 'GetUserBundle?userId=5001', knowsOnly('T2', jsonReply({ User: { Id: 5001 } })));
+    s.http.route('GET', /GetUsers/, knowsOnly('T2', jsonReply([])));
     s.run.EntityStore.changeUrl(ENTITY_TYPE.AccessPoint);
+    s.run.UserStore.changeUrl();
 
-    const load = s.run.EntityStore.load();
+    const loads = [s.run.EntityStore.load(), s.run.UserStore.load()];
     const save = postUserChanges(s.run, { User: { Id: 5001 }, Cards: [] });
-    const bundle = fetchUserBundle(s.run, 5001);
     await s.settle();
+    expect(s.http.requests.filter((r) => r.response?.status === 401)).toHaveLength(3);
     expect(s.tokenRequests()).toHaveLength(1);
-    // A blocking request holds the thread while it signs in again, as it holds it while it waits.
-    expect(s.run.thread.held).toBe(true);
     s.tokenRequests()[0].respond(jsonReply({ access_token: 'T2' }));
 
-    expect((await s.drive(load)).ok).toBe(true);
+    for (const load of loads) expect((await s.drive(load)).ok).toBe(true);
     expect(await s.drive(save)).toEqual({ ok: true, text: 'ok5001' });
-    expect((await s.drive(bundle)).kind).toBe('ok');
     expect(s.tokenRequests()).toHaveLength(1);
-    for (const url of [DOORS, DATA + 'SubmitUserChanges', DATA + 'GetUserBundle?userId=5001'])
+    for (const url of [DOORS, DATA + 'SubmitUserChanges', 'http://mgmt.example/breeze/Kavrel/GetUsers'])
       expect(authorizations(s.sent(url))).toEqual(['Bearer T1', 'Bearer T2']);
+  });
+
+  it('a blocking request refused holds the thread while it signs in again, and through its repeat', async () => {
+    const s = sessionRun();
+    s.http.route('POST', TOKEN, 'never');
+    s.http.route('GET', DATA + 'GetUserBundle?userId=5001', knowsOnly('T2', jsonReply({ User: { Id: 5001 } })));
+    const bundle = fetchUserBundle(s.run, 5001);
+    let ran = false;
+    s.run.thread.post(() => {
+      ran = true;
+    });
+    await s.settle();
+    expect([s.tokenRequests().length, s.run.thread.held, ran]).toEqual([1, true, false]);
+    s.tokenRequests()[0].respond(jsonReply({ access_token: 'T2' }));
+    expect((await s.drive(bundle)).kind).toBe('ok');
+    await s.settle();
+    expect(ran).toBe(true);
+    expect(authorizations(s.sent(DATA + 'GetUserBundle?userId=5001'))).toEqual(['Bearer T1', 'Bearer T2']);
   });
 
   it('a 401 for a request sent before another one signed in again goes again without a token request', async () => {
