@@ -228,9 +228,9 @@ export class UserDetailView implements View {
       run.shell.showLoadingMask();
       let bundle: UserBundle | undefined;
       try {
+        // A session that signing in again could not mend leaves the user unloaded too: once signed in at the
+        // prompt, the operator loads it again from here.
         const answer = await fetchUserBundle(run, id);
-        // A refused session restarts the client: nothing more happens on this screen.
-        if (answer.kind === 'ended') return;
         if (answer.kind === 'ok') bundle = answer.value;
         else run.platform.log.line('The user bundle of ' + id + ' did not load: ' + answer.kind);
       } finally {
@@ -461,11 +461,14 @@ export class UserDetailView implements View {
     this.systemResourceInfo = makePendingPhoto(imageData);
   }
 
-  /** A failed or cancelled photo: says so; the photo area and any pending photo stay as they were. */
+  /**
+   * A failed or cancelled photo: says so in the operator's language, with the platform's words after it when it
+   * gave some; the photo area and any pending photo stay as they were.
+   */
   onPhotoFail(error: string | undefined): void {
-    const { shell } = this.run;
+    const { shell, translate } = this.run;
     if (error) void shell.showMessage('Failed getting Image.', error);
-    else void shell.showMessage('Failed getting Image.');
+    else void shell.showMessage(translate('Failed getting Image.'));
   }
 
   /** The photo area's picture: the thumbnail 96 by 96, or the user icon drawn large. */

@@ -4,7 +4,6 @@ import { arrowBack, key, lockClosed, lockOpen } from 'ionicons/icons';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import { isObject } from '../core/values';
-import type { Log } from '../platform/log';
 import { getPermission } from '../session/appData';
 import type { EntityEventsStore, EventRow } from '../session/EventStore';
 import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';

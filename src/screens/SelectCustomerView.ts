@@ -8,7 +8,7 @@ import { applyCustomer, showStoreLoadFailure } from '../session/addressing';
 import { dealerCustomerUrl } from '../session/endpoints';
 import type { ItemModel, ModelRecord } from '../session/Models';
 import type { RecordStore } from '../session/RecordStore';
-import { blockingRequest, endRefusedSession } from '../session/requests';
+import { sendInSession } from '../session/reauth';
 import type { LoggedInUserRecord, SessionRun } from '../session/run';
 import type { NavArgs, Translate, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
@@ -23,7 +23,7 @@ export type SelectCustomerRun = Pick<
   | 'platform'
   | 'thread'
   | 'storage'
-  | 'restart'
+  | 'sessionRenewal'
   | 'dataUrl'
   | 'ajaxHeader'
   | 'CurrentCustomer'
@@ -164,17 +164,17 @@ export class SelectCustomerView implements View {
     setText(this.message, '');
     run.shell.showLoadingMask();
     try {
-      const res = await blockingRequest(run, {
+      const res = await sendInSession(run, 'blocking', () => ({
         method: 'GET',
         url: dealerCustomerUrl(run, value),
         headers: { ...run.ajaxHeader },
-      });
+      }));
       if (mine !== this.generation) return;
       const children = res.ok && isObject(res.data) && Array.isArray(res.data.Children) ? res.data.Children : undefined;
       // A failed answer leaves no customer to choose rather than the previous dealer's, and says why.
       this.fillCustomers(children ?? []);
       if (children) return;
-      if (endRefusedSession(run, res)) return;
+      if (res.sessionEnded) return;
       run.platform.log.line('GetDealerCustomer failed: ' + res.status);
       void showStoreLoadFailure(run, res.status);
     } finally {

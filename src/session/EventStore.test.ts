@@ -368,11 +368,25 @@ describe('loading a log', () => {
     expect([s.ids(), s.updates, s.shell.alerts, s.lifecycle.calls.restarts]).toEqual([['old'], [], [], []]);
   });
 
-  it('a refused session (401) ends the run to sign in again, and nothing is added', async () => {
+  it('a refused session (401) signs in again in place and loads the log with the new token', async () => {
+    const s = setup();
+    s.run.baseUrl = 'http://mgmt.example/';
+    s.run.storage.setLoginInfo({ userName: 'ann', password: 'pw' });
+    s.show(APP_VIEW_TYPE.EntityDetailView, { entityType: DOOR, entity: { Id: 12 } });
+    s.http.route('POST', 'http://mgmt.example/token', jsonReply({ access_token: 'T2' }));
+    s.http.route('GET', LOG_URL, (req) =>
+      req.headers.Authorization === 'Bearer T2' ? jsonReply([ev('log1', 3, 12)]) : textReply('', 401),
+    );
+    await s.drive(s.store.loadData(DOOR, 12, APP_VIEW_TYPE.EntityDetailView));
+    expect([s.ids(), s.updates.length, s.lifecycle.calls.restarts, s.run.disposed]).toEqual([['log1'], 1, [], false]);
+    expect(s.http.requests.map((r) => r.url)).toEqual([LOG_URL, 'http://mgmt.example/token', LOG_URL]);
+  });
+
+  it('a refused session that signing in again cannot mend adds nothing and keeps the run', async () => {
     const s = setup();
     s.http.route('GET', LOG_URL, textReply('', 401));
     await s.drive(s.store.loadData(DOOR, 12, APP_VIEW_TYPE.EntityDetailView));
-    expect([s.ids(), s.updates, s.lifecycle.calls.restarts, s.run.disposed]).toEqual([[], [], ['main'], true]);
+    expect([s.ids(), s.updates, s.lifecycle.calls.restarts, s.run.disposed]).toEqual([[], [], [], false]);
   });
 
   it('no request goes out before the server address is known', async () => {

@@ -10,8 +10,8 @@ import type { CoreRun } from '../shell/run';
 import type { AjaxHeader } from './addressing';
 import { entityLogUrl } from './endpoints';
 import { EventModel } from './Models';
+import { type SessionRequestRun, sendInSession } from './reauth';
 import { makeRecord } from './records';
-import { blockingRequest, endRefusedSession } from './requests';
 import { numericValue, readInt } from './values';
 
 /**
@@ -72,11 +72,12 @@ export interface EventsLoadedArgs {
  */
 export const EVENT_ROW_LIMIT = 10000;
 
-export type EventStoreRun = Pick<CoreRun, 'platform' | 'thread' | 'shell' | 'currentView' | 'restart'> & {
-  readonly kavrelUrl: string | undefined;
-  readonly ajaxHeader: AjaxHeader;
-  readonly viewScopes: ReadonlyMap<number, EventViewScope>;
-};
+export type EventStoreRun = Pick<CoreRun, 'platform' | 'thread' | 'shell' | 'currentView'> &
+  SessionRequestRun & {
+    readonly kavrelUrl: string | undefined;
+    readonly ajaxHeader: AjaxHeader;
+    readonly viewScopes: ReadonlyMap<number, EventViewScope>;
+  };
 
 const NBSP = '\u00a0';
 
@@ -244,13 +245,12 @@ export function createEntityEventsStore(getRun: () => EventStoreRun): EntityEven
         run.platform.log.line('GetEntityLog before the server address is known; nothing loaded');
         return;
       }
-      const res = await blockingRequest(run, {
+      const res = await sendInSession(run, 'blocking', () => ({
         method: 'GET',
         url: entityLogUrl(run, entityType, entityId),
         headers: { ...run.ajaxHeader },
-      });
+      }));
       if (!res.ok) {
-        if (endRefusedSession(run, res)) return;
         // No box: the detail screen shows its empty list.
         run.platform.log.line('GetEntityLog failed (' + String(res.status) + '); no events loaded');
         return;
