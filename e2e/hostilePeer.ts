@@ -257,10 +257,14 @@ export async function waitsUp(page: Page): Promise<string[]> {
   );
 }
 
-/** Lines on screen that speak up (an alert role), with their texts. */
+/** Lines on screen that speak up (an alert, a status that is not a loading line, a live region), with their texts. */
 export async function alertLines(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[role="alert"]')]
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '[role="alert"], [role="status"]:not([data-loading]), [aria-live="polite"], [aria-live="assertive"]',
+      ),
+    ]
       .filter((el) => el.checkVisibility() && (el.textContent ?? '').trim() !== '')
       .map((el) => (el.textContent ?? '').trim()),
   );
@@ -520,7 +524,7 @@ export async function runRow(
           texts = await toldTexts();
           return texts.length > 0;
         });
-        if (!told) failures.push('the operator was not told (no box, no alert line)');
+        if (!told) failures.push('the operator was not told (no box, no alert or status line)');
         else {
           seen.push(`told "${short(texts[0], 60)}"`);
           const wrong = ep.toldWrong?.(texts);
