@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE, STATE_ID } from '../core/constants';
-import { jsonReply } from '../platform/http.fake';
+import { jsonReply, textReply } from '../platform/http.fake';
 import type { EventRow } from '../session/EventStore';
 import type { LoggedInUserRecord } from '../session/run';
 import { openAlert } from '../shell/shell.testing';
@@ -269,6 +269,24 @@ describe('entity detail screen', () => {
     expect(s.run.shell.loadingMaskShown).toBe(false);
   });
 
+  it.each([
+    ['a server error', jsonReply({ Message: 'boom' }, 500), 'The server answered with an error (500).'],
+    ['an empty 200', textReply(''), 'The server did not give the expected answer.'],
+    ['a null', textReply('null'), 'The server did not give the expected answer.'],
+    ['a proxy page', textReply('<html><body>Sign in</body></html>'), 'The server did not give the expected answer.'],
+    ['no events', jsonReply([]), undefined],
+  ])('after %s says under "No events" whether the log could not be had', async (_n, reply, why) => {
+    const s = await detailRun();
+    s.platform.http.route('GET', logUrl(3, 12), reply);
+    await openDetail(s);
+    const line = q(s, '.q-detail-log-failure')!;
+    expect(line.checkVisibility() ? line.textContent : undefined).toBe(
+      why === undefined ? undefined : `The event log could not be loaded. ${why}`,
+    );
+    expect(q(s, '[data-empty]')!.checkVisibility()).toBe(true);
+    expect(s.run.shell.loadingMaskShown).toBe(false);
+  });
+
   it('keeps the mask up and says nothing of events while the log loads', async () => {
     const s = await detailRun();
     s.platform.http.route('GET', logUrl(3, 12), 'never');
@@ -378,8 +396,9 @@ describe('entity detail screen', () => {
       null,
     ],
     ['a PNG of a data URL', { kind: 'png', base64: 'x,javascript:alert(1)', width: 32, height: 40 }, null],
-    ['the door icon', { kind: 'icon', icon: 'admission', height: 40 }, 'icon'],
-    ['an icon the client does not have', { kind: 'icon', icon: 'nope' as 'admission', height: 40 }, null],
+    ['the icon of a door', { kind: 'icon', entityType: ENTITY_TYPE.AccessPoint, height: 40 }, 'icon:admission'],
+    ['the icon of an area', { kind: 'icon', entityType: ENTITY_TYPE.Area, height: 40 }, 'icon:area'],
+    ['the icon of a type without one', { kind: 'icon', entityType: '<b>x</b>', height: 40 }, 'icon:question-circle'],
     ['the video marker', { kind: 'video' }, 'video'],
   ])('draws %s as the left picture only when it is safe', async (_n, picture, drawn) => {
     const s = await detailRun();
@@ -389,9 +408,15 @@ describe('entity detail screen', () => {
     const left = eventRows(s)[0].querySelector('.q-event-left')!;
     const img = left.querySelector('img');
     const icon = left.querySelector<HTMLElement>('ion-icon');
-    const got = img ? (img.getAttribute('src') === 'res/img/vid.png' ? 'video' : 'img') : icon ? 'icon' : null;
+    const got = img
+      ? img.getAttribute('src') === 'res/img/vid.png'
+        ? 'video'
+        : 'img'
+      : icon
+        ? `icon:${icon.dataset.icon}`
+        : null;
     expect(got).toBe(drawn);
-    if (drawn === 'icon') expect([icon?.dataset.icon, icon?.style.fontSize]).toEqual(['admission', '40px']);
+    if (icon) expect(icon.style.fontSize).toBe('40px');
     expect(left.innerHTML).not.toContain('onerror');
   });
 

@@ -6,9 +6,10 @@ import { type OwnText, ownText } from '../core/ownText';
 import { isObject } from '../core/values';
 import { getPermission } from '../session/appData';
 import type { EntityEventsStore, EventRow } from '../session/EventStore';
+import { NOT_DONE, notDoneMessage } from '../session/failureTexts';
 import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
 import { h } from '../ui/dom';
 import { oneTap } from '../ui/oneTap';
@@ -27,6 +28,7 @@ export type EntityDetailRun = Pick<
   | 'platform'
   | 'thread'
   | 'currentView'
+  | 'viewScopes'
   | 'deviceHub'
   | 'LoggedInUser'
   | 'applicationRole'
@@ -63,9 +65,9 @@ const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefi
 export class EntityDetailView implements View {
   readonly element: HTMLElement;
   readonly events: VirtualList<EventRow>;
-  /** The type of the entity shown; the event store reads it to pick the live events of this entity. */
+  /** The type of the entity shown. */
   entityType: number | undefined;
-  /** The row handed over by the list; the event store reads its Id. */
+  /** The row handed over by the list. */
   entity: DetailEntity | undefined;
   /** The entity's Id when it is a camera. */
   cameraId: number | undefined;
@@ -73,6 +75,7 @@ export class EntityDetailView implements View {
   private readonly titleCaption: HTMLElement;
   private readonly buttons = new Map<string, HTMLElement>();
   private readonly empty: HTMLElement;
+  private readonly logFailure: HTMLElement;
   private unknownText = 'Unknown';
   /** The status entity whose state the title shows; none while it reads "Unknown". */
   private shownState: StatusEntity | undefined;
@@ -83,9 +86,12 @@ export class EntityDetailView implements View {
   private topRow: EventRow | undefined;
   private watched: { store: EntityEventsStore; stop: () => void } | undefined;
 
-  constructor(private readonly run: EntityDetailRun) {
-    const { translate } = run;
-    const rows = eventRows(ownText(translate, VIDEO), ownText(translate, TOO_LARGE));
+  constructor(
+    private readonly run: EntityDetailRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
+    const rows = eventRows(ownText(translate, VIDEO), ownText(translate, TOO_LARGE), run.platform.log);
     const back = h(
       'ion-button',
       {
@@ -121,6 +127,8 @@ export class EntityDetailView implements View {
       updateRow: rows.update,
     });
     this.empty = h('div', { class: 'q-detail-empty', text: translate('No events'), attrs: { 'data-empty': true } });
+    // Under "No events" when the log could not be had, so that an empty list never passes for a quiet door.
+    this.logFailure = h('p', { class: 'q-detail-log-failure', attrs: { role: 'status', hidden: true } });
     this.element = h(
       'div',
       { attrs: { 'data-view': 'EntityDetailView' } },
@@ -130,7 +138,7 @@ export class EntityDetailView implements View {
         'div',
         { class: 'q-detail-body', attrs: { role: 'main' } },
         h('div', { class: 'q-detail-head' }, this.title, this.titleCaption, commands),
-        h('div', { class: 'q-detail-events' }, this.events.element, this.empty),
+        h('div', { class: 'q-detail-events' }, this.events.element, this.empty, this.logFailure),
       ),
     );
   }
@@ -141,6 +149,8 @@ export class EntityDetailView implements View {
     this.cameraId = undefined;
     this.entity = isObject(args?.entity) ? (args.entity as DetailEntity) : undefined;
     this.entityType = typeof args?.entityType === 'number' ? args.entityType : undefined;
+    // The live events of this entity are the ones the event store takes while it is on show.
+    run.viewScopes.set(APP_VIEW_TYPE.EntityDetailView, { entityType: this.entityType, entity: this.entity });
     this.loading = true;
     this.watchStore();
     this.setUpControls();
@@ -157,6 +167,7 @@ export class EntityDetailView implements View {
       this.topRow = undefined;
       this.events.setItems([]);
       this.empty.hidden = true;
+      this.logFailure.hidden = true;
       await this.requestStatus();
       if (generation !== this.generation) return;
       const store = run.EntityEventsStore;
@@ -300,8 +311,12 @@ export class EntityDetailView implements View {
   private async loadEvents(store: EntityEventsStore): Promise<void> {
     const id = this.entity?.Id;
     if (this.entityType === undefined || typeof id !== 'number') return;
+    const generation = this.generation;
     try {
-      await store.loadData(this.entityType, id, APP_VIEW_TYPE.EntityDetailView);
+      const outcome = await store.loadData(this.entityType, id, APP_VIEW_TYPE.EntityDetailView);
+      if (outcome.ok || !outcome.answer || generation !== this.generation) return;
+      this.logFailure.textContent = notDoneMessage(this.run.translate, NOT_DONE.eventLog, outcome.answer);
+      this.logFailure.hidden = false;
     } catch (e) {
       this.run.platform.log.line('Event log not loaded: ' + errorText(e));
     }

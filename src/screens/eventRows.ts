@@ -1,6 +1,7 @@
 // The rows of a door's event list: time, two message lines and the pictures either side. The list reuses row
 // elements; a row put back on the event it already shows (moved down for a new one above) is left as it is,
 // so a live event costs one row's drawing rather than a screenful.
+import type { Log } from '../platform/log';
 import type { EventRow } from '../session/EventStore';
 import { h, replaceChildren } from '../ui/dom';
 import { pictureElement, pictureLook } from './eventPictures';
@@ -26,7 +27,7 @@ export interface EventRows {
   update(el: HTMLElement, row: EventRow): boolean;
 }
 
-export function eventRows(videoLabel: string, tooLargeLabel: string): EventRows {
+export function eventRows(videoLabel: string, tooLargeLabel: string, log: Pick<Log, 'line'>): EventRows {
   const leftLooks = new WeakMap<HTMLElement, string | undefined>();
   const drawn = new WeakMap<HTMLElement, Drawn>();
 
@@ -52,11 +53,11 @@ export function eventRows(videoLabel: string, tooLargeLabel: string): EventRows 
     // Most rows carry the same icon on the left: the one in place stays (icons are costly to make).
     const look = pictureLook(DisplayLeftHtml);
     if (look === undefined || leftLooks.get(left) !== look) {
-      replaceChildren(left, pictureElement(DisplayLeftHtml, videoLabel));
+      replaceChildren(left, pictureElement(DisplayLeftHtml, videoLabel, tooLargeLabel, log));
       leftLooks.set(left, look);
     }
     const pictures = Array.isArray(DisplayRightHtml) ? DisplayRightHtml : [];
-    replaceChildren(right, ...pictures.map((p) => pictureElement(p, videoLabel, tooLargeLabel)));
+    replaceChildren(right, ...pictures.map((p) => pictureElement(p, videoLabel, tooLargeLabel, log)));
   };
 
   return {
