@@ -23,6 +23,7 @@ import {
   listBody,
   listLoading,
   listSearchBar,
+  noMatchText,
   type SearchbarElement,
 } from '../ui/listControls';
 import { toolbar } from '../ui/toolbar';
@@ -131,6 +132,7 @@ export class UsersListView implements View {
     this.search.value = '';
     const input = this.search.querySelector('input');
     if (input) input.value = '';
+    this.list.list.setEmptyText('');
     store.clearFilter();
     store.changeUrl();
     this.body.appendChild(this.loading);
@@ -178,6 +180,7 @@ export class UsersListView implements View {
     const store = this.run.UserStore;
     store.clearFilter();
     store.filter('Name', value);
+    this.list.list.setEmptyText(noMatchText(this.run.translate, value));
     this.list.scrollToTop();
     this.showRows();
   }
