@@ -39,12 +39,16 @@ describe("the demo's controller labels", () => {
     ]);
   });
 
-  it('a controller without readers has a label of its id and MAC', async () => {
+  it('the faulty spare controller has readers too, so its label fills the whole form', async () => {
     const res = await fetch(demo.url + labelPath(16));
     const [code] = await readBarcodes(new Uint8Array(await res.arrayBuffer()), { formats: ['QRCode'] });
     expect(members(code?.text)).toEqual([
       ['id', '16'],
       ['mac', '00:1B:2C:00:00:16'],
+      ['r1', '161'],
+      ['n1', 'Spare Door 1'],
+      ['r2', '162'],
+      ['n2', 'Spare Door 2'],
     ]);
   });
 
