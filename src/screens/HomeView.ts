@@ -5,7 +5,7 @@ import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import { getPermission } from '../session/appData';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import { h, replaceChildren, setText } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicatorElement';
 import { iconElement } from '../ui/icon';
@@ -27,6 +27,7 @@ export type HomeRun = Pick<
   | 'LoggedInUser'
   | 'applicationRole'
   | 'CurrentCustomer'
+  | 'CurrentDealer'
   | 'CustomerStore'
   | 'DealerStore'
 >;
@@ -70,16 +71,20 @@ export class HomeView implements View {
   private readonly noRights: HTMLElement;
   private asking = false;
 
-  constructor(private readonly run: HomeRun) {
+  constructor(
+    private readonly run: HomeRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     // One tap where the other screens have Back: it asks first.
-    const logout = textButton(run.translate('Logout'), { onClick: () => void this.askLogout() });
+    const logout = textButton(translate('Logout'), { onClick: () => void this.askLogout() });
     logout.setAttribute('data-action', 'logout');
     this.hubIndicator = hubIndicatorElement();
     run.shell.addHubIndicator(this.hubIndicator);
     const settings = h(
       'ion-button',
       {
-        attrs: { 'aria-label': run.translate('Settings'), 'data-action': 'settings' },
+        attrs: { 'aria-label': translate('Settings'), 'data-action': 'settings' },
         on: { click: () => this.openSettings() },
       },
       h('ion-icon', { attrs: { slot: 'icon-only', 'aria-hidden': 'true' }, props: { icon: settingsOutline } }),
