@@ -147,7 +147,7 @@ describe('sign-in road', () => {
     // It asks first: Cancel keeps the run, Log out ends it.
     await c.page.locator('ion-alert .alert-button', { hasText: 'Cancel' }).click();
     await expect.poll(() => c.page.locator('ion-alert').count()).toBe(0);
-    expect(c.runs()).toBe(2);
+    expect(await c.runs()).toBe(2);
     await c.page.locator('[data-view="HomeView"] [data-action="logout"]').click();
     await c.page.locator('ion-alert .alert-button', { hasText: 'Log out' }).click();
     await expect.poll(() => c.runs()).toBe(3);
