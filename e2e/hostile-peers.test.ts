@@ -380,7 +380,7 @@ function ownUserEndpoints(f: FaultName): Endpoint[] {
         const { page } = p;
         await detail(page).locator('[data-group-id="1"] [data-action="remove-group"]').click();
         const question = page.locator('ion-alert', { hasText: 'Remove Group' });
-        await question.locator('.alert-button', { hasText: 'Yes' }).click();
+        await question.locator('.alert-button', { hasText: 'Remove' }).click();
       },
       // The question the removal asks first is not the answer to it.
       unrelated: /^Remove Group: /,

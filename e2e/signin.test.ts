@@ -144,6 +144,12 @@ describe('sign-in road', () => {
     const c = await client();
     await signInToHome(c, stack.demo, 'user');
     await c.page.locator('[data-view="HomeView"] [data-action="logout"]').click();
+    // It asks first: Cancel keeps the run, Log out ends it.
+    await c.page.locator('ion-alert .alert-button', { hasText: 'Cancel' }).click();
+    await expect.poll(() => c.page.locator('ion-alert').count()).toBe(0);
+    expect(await c.runs()).toBe(2);
+    await c.page.locator('[data-view="HomeView"] [data-action="logout"]').click();
+    await c.page.locator('ion-alert .alert-button', { hasText: 'Log out' }).click();
     await expect.poll(() => c.runs()).toBe(3);
     expect(c.loads).toBe(1);
     await waitForView(c.page, 'LoginView');

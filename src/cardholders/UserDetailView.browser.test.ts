@@ -459,18 +459,18 @@ describe('user detail: saving', () => {
     expect(s.run.shell.loadingMaskShown).toBe(false);
   });
 
-  it('Delete asks "Delete User?" and saves the user deleted, then leaves; No does nothing', async () => {
+  it('Delete asks "Delete User?" with the answers named, saves the user deleted, then leaves; Cancel does nothing', async () => {
     const s = await cardholderRun();
     t = s;
     s.platform.http.route('POST', SUBMIT_URL, okAnswer(5001));
     await s.open(ANN);
     const root = s.run.shell.element;
     s.q('[data-action="delete"]')!.click();
-    expect(await nextBox(root)).toEqual({ header: 'Delete', message: 'Delete User?', buttons: ['No', 'Yes'] });
-    await pressBox(root, 'No');
+    expect(await nextBox(root)).toEqual({ header: 'Delete', message: 'Delete User?', buttons: ['Cancel', 'Delete'] });
+    await pressBox(root, 'Cancel');
     expect(s.submitted()).toEqual([]);
     s.q('[data-action="delete"]')!.click();
-    await pressBox(root, 'Yes');
+    await pressBox(root, 'Delete');
     await s.settle();
     const [payload] = s.submitted();
     expect(payload.User).toMatchObject({ Id: 5001, Deleted: true });
@@ -487,7 +487,7 @@ describe('user detail: saving', () => {
     await s.settle();
     await userEvent.fill(await nativeInput(s.q('[data-field="CredentialNumber"]')), '5555');
     s.q('[data-action="delete"]')!.click();
-    await pressBox(root, 'Yes');
+    await pressBox(root, 'Delete');
     await s.settle();
     expect(await nextBox(root)).toMatchObject({
       message: 'Newly added card record is incomplete. Please complete it or cancel it in order to proceed',
@@ -508,8 +508,12 @@ describe('user detail: saving', () => {
     const root = s.run.shell.element;
     const second = s.detail().element.querySelectorAll<HTMLElement>('ion-accordion')[1];
     second.querySelector<HTMLElement>('[data-action="delete-card"]')!.click();
-    expect(await nextBox(root)).toEqual({ header: 'Delete Card', message: 'Delete 4321?', buttons: ['No', 'Yes'] });
-    await pressBox(root, 'Yes');
+    expect(await nextBox(root)).toEqual({
+      header: 'Delete Card',
+      message: 'Delete 4321?',
+      buttons: ['Cancel', 'Delete'],
+    });
+    await pressBox(root, 'Delete');
     await s.settle();
     const [payload] = s.submitted();
     expect((payload.Cards as Array<Record<string, unknown>>).map((c) => [c.Id, c.Deleted])).toEqual([
@@ -555,9 +559,9 @@ describe('user detail: access groups of a card', () => {
       expect(await nextBox(root)).toEqual({
         header: 'Remove Group',
         message: 'Delete All Doors ?',
-        buttons: ['No', 'Yes'],
+        buttons: ['Cancel', 'Remove'],
       });
-      await pressBox(root, 'Yes');
+      await pressBox(root, 'Remove');
       await s.settle();
       expect(s.platform.http.requests.filter((r) => r.url === removeUrl)).toHaveLength(1);
       expect(s.platform.http.requests.filter((r) => r.url === bundleUrl(5001))).toHaveLength(loads);

@@ -204,6 +204,25 @@ describe('users list', () => {
     expect(s.platform.http.requests.map((r) => r.url)).toEqual([USERS_URL, USERS_URL]);
   });
 
+  it('a search that matches nothing says so; an empty list without a search shows no such line', async () => {
+    const s = await listRun();
+    let answer = users('Jan', 'Bert');
+    s.platform.http.route('GET', USERS_URL, () => jsonReply(answer));
+    await openList(s);
+    const line = () => {
+      const el = q(s, '.q-vlist-empty');
+      return el?.checkVisibility() ? el.textContent : undefined;
+    };
+    const input = await searchInput(s);
+    await userEvent.type(input, 'Chloé');
+    expect(shownRows(s)).toEqual([]);
+    expect(line()).toBe('Nothing matches “Chloé”');
+    answer = [];
+    q(s, '[data-action="refresh"]')!.click();
+    await s.settle();
+    expect(line()).toBeUndefined();
+  });
+
   it('searches on a change of the field without a key, once per keystroke when typed', async () => {
     const s = await listRun();
     s.platform.http.route('GET', USERS_URL, jsonReply(users('Jan', 'ANNA', 'Bert', 'Bryan')));

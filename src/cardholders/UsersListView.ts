@@ -23,6 +23,7 @@ import {
   listBody,
   listLoading,
   listSearchBar,
+  noMatchText,
   type SearchbarElement,
 } from '../ui/listControls';
 import { base64Picture } from '../ui/picture';
@@ -121,6 +122,7 @@ export class UsersListView implements View {
     this.search.value = '';
     const input = this.search.querySelector('input');
     if (input) input.value = '';
+    this.list.list.setEmptyText('');
     store.clearFilter();
     store.changeUrl();
     // The rows of the visit before stand for what the server held then: none are shown until the answer is in.
@@ -171,6 +173,7 @@ export class UsersListView implements View {
     const store = this.run.UserStore;
     store.clearFilter();
     store.filter('Name', value);
+    this.list.list.setEmptyText(noMatchText(this.run.translate, value));
     this.list.scrollToTop();
     this.showRows();
   }

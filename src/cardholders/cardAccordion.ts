@@ -1,7 +1,8 @@
 // The card accordion of the user detail screen: one collapsible section per card with its Active state, its
 // dates and its access groups. The sections' edits are read back by the screen's save; a card's Delete goes
 // through that save, an access group's removal through a call of its own.
-import { add, chevronForward, trash } from 'ionicons/icons';
+import { add, removeCircleOutline, trash } from 'ionicons/icons';
+import { type OwnText, ownText } from '../core/ownText';
 import { getPermission } from '../session/appData';
 import type { AccessGroupItem, UserCard } from '../session/cardholderModels';
 import { removeAccessGroupFromCard } from '../session/cardholderRequests';
@@ -23,6 +24,9 @@ import {
 } from './credentialFields';
 import type { CredentialsHost, CredentialsRun } from './credentials';
 import type { CardSectionValues } from './save';
+
+/** The word of a group row's remove control and of the answer that removes it. */
+const REMOVE: OwnText = { en: 'Remove', nl: 'Verwijderen' };
 
 /** One card section of the accordion, with the state the save reads back. */
 interface Section {
@@ -57,8 +61,8 @@ export class CardAccordion {
       delete: translate('Delete'),
       groups: translate('Groups'),
       add: translate('Add'),
-      yes: translate('Yes'),
-      no: translate('No'),
+      cancel: translate('Cancel'),
+      remove: ownText(translate, REMOVE),
     };
     this.element = h('ion-accordion-group', { class: 'q-cards', attrs: { 'data-cards': true } });
   }
@@ -166,19 +170,23 @@ export class CardAccordion {
   }
 
   private groupRow(item: AccessGroupItem, edit: boolean): HTMLElement {
+    // Says what it does: a remove icon and its word, not a chevron that reads as "open".
     const remove = edit
       ? h(
           'ion-button',
           {
+            class: 'q-remove-group',
             attrs: {
               slot: 'end',
               fill: 'clear',
-              'aria-label': this.run.translate('Remove Group'),
+              color: 'danger',
+              'aria-label': this.run.translate('Remove Group') + ' ' + String(item.Name ?? ''),
               'data-action': 'remove-group',
             },
             on: { click: () => void this.confirmRemoveGroup(item) },
           },
-          h('ion-icon', { attrs: { slot: 'icon-only', 'aria-hidden': 'true' }, props: { icon: chevronForward } }),
+          h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: removeCircleOutline } }),
+          h('span', { text: this.texts.remove }),
         )
       : null;
     return h(
@@ -208,8 +216,8 @@ export class CardAccordion {
     const yes = await confirmBox(shell, {
       header: translate('Delete Card'),
       message: translate('Delete') + ' ' + String(entry.card.CredentialNumber ?? '') + '?',
-      okText: this.texts.yes,
-      cancelText: this.texts.no,
+      okText: this.texts.delete,
+      cancelText: this.texts.cancel,
     });
     if (yes) this.host.deleteCard(entry.card);
   }
@@ -220,8 +228,8 @@ export class CardAccordion {
     const yes = await confirmBox(shell, {
       header: translate('Remove Group'),
       message: translate('Delete') + ' ' + String(item.Name ?? '') + ' ?',
-      okText: this.texts.yes,
-      cancelText: this.texts.no,
+      okText: this.texts.remove,
+      cancelText: this.texts.cancel,
     });
     await this.onRemoveGroup(yes, item);
   }

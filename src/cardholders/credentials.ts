@@ -110,7 +110,7 @@ export class Credentials {
     this.bar = h(
       'ion-toolbar',
       { class: 'q-bar', attrs: { 'data-bar': 'credentials' } },
-      h('ion-title', { text: translate('Credentials') }),
+      h('ion-title', {}, h('span', { class: 'q-wrap-title', text: translate('Credentials') })),
       h('ion-buttons', { attrs: { slot: 'end' } }, this.addPinButton, this.addCardButton),
     );
 

@@ -21,6 +21,7 @@ import {
   listBody,
   listLoading,
   listSearchBar,
+  noMatchText,
   type SearchbarElement,
 } from '../ui/listControls';
 import { toolbar } from '../ui/toolbar';
@@ -151,6 +152,7 @@ export class EntityListView implements View {
     const store = this.run.EntityStore;
     const generation = ++this.loadGeneration;
     this.search.value = '';
+    this.list.setEmptyText('');
     store.changeUrl(this.entityType);
     store.clearFilter();
     this.showRows([]);
@@ -235,6 +237,7 @@ export class EntityListView implements View {
   /** Searches the names with the text of the field now, and goes back to the top. */
   private onSearch(value: string): void {
     this.run.EntityStore.filterLocal('Name', value);
+    this.list.setEmptyText(noMatchText(this.run.translate, value));
     this.showRows(this.run.EntityStore.records());
     this.list.scrollToTop();
   }

@@ -174,6 +174,30 @@ describe('customer selection', () => {
     expect(s.platform.root.querySelectorAll('ion-alert')).toHaveLength(0);
   });
 
+  it('has a heading and a visible caption on each choice; the picker carries the caption in its header', async () => {
+    const s = await signedIn();
+    await open(s, dealerUser);
+    const el = view(s).element;
+    // Built in the stored language, here Dutch.
+    expect(el.querySelector('ion-header ion-title')?.textContent).toBe('Kies een klant');
+    const captions = await Promise.all(
+      (['Dealer', 'Customer'] as const).map(async (name) => {
+        const select = view(s)[name].select;
+        await whenHydrated(select);
+        const caption = select.shadowRoot?.querySelector<HTMLElement>('.label-text');
+        return [caption?.textContent, caption?.checkVisibility()];
+      }),
+    );
+    expect(captions).toEqual([
+      ['Dealer', true],
+      ['Klant', true],
+    ]);
+    view(s).Customer.select.click();
+    await s.settle();
+    const box = s.run.shell.element.querySelector('ion-alert')!;
+    expect(box.querySelector('.alert-title')?.textContent).toBe('Klant');
+  });
+
   it('fetches the customers when the operator picks another dealer in the select', async () => {
     const s = await signedIn();
     await open(s, dealerUser);

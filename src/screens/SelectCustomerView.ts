@@ -13,7 +13,7 @@ import type { LoggedInUserRecord, SessionRun } from '../session/run';
 import type { NavArgs, Translate, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
 import { type SelectField, selectField } from '../ui/fields';
-import { textButton } from '../ui/toolbar';
+import { textButton, toolbar } from '../ui/toolbar';
 import './screens.css';
 
 export type SelectCustomerRun = Pick<
@@ -41,6 +41,12 @@ export const NO_CUSTOMER_CHOSEN: OwnText = {
   en: 'No customer chosen. Pick a dealer that has customers.',
   nl: 'Geen klant gekozen. Kies een dealer met klanten.',
 };
+const TEXT = {
+  heading: { en: 'Choose a customer', nl: 'Kies een klant' },
+  dealer: { en: 'Dealer', nl: 'Dealer' },
+  customer: { en: 'Customer', nl: 'Klant' },
+} satisfies Record<string, OwnText>;
+
 /** The login screen's error for an account that passes this screen by itself but lists no customer. */
 export const NO_CUSTOMER_FOR_ACCOUNT: OwnText = {
   en: 'No customer for this account',
@@ -75,10 +81,14 @@ export function parseItemList(value: unknown, member: string, log: { line(text: 
 const optionsOf = (store: RecordStore<ItemModel>) =>
   store.records().map((r: ModelRecord<ItemModel>) => ({ value: r.Id as ItemId, label: String(r.Name ?? '') }));
 
-/** The box of choices a select opens is named as its field is, once the select component has loaded. */
+/**
+ * The box of choices a select opens is named as its field is, and carries the name in its header band (empty
+ * otherwise), once the select component has loaded.
+ */
 function nameChoices(field: SelectField<ItemId>, label: string): Promise<void> {
   return field.ready().then(() => {
     (field.select as HTMLElement & { interfaceOptions?: unknown }).interfaceOptions = {
+      header: label,
       htmlAttributes: { 'aria-label': label },
     };
   });
@@ -89,6 +99,7 @@ export class SelectCustomerView implements View {
   readonly Dealer: SelectField<ItemId>;
   readonly Customer: SelectField<ItemId>;
   private readonly message: HTMLElement;
+  private readonly labels: { Dealer: string; Customer: string };
   private user: LoggedInUserRecord | undefined;
   // Each load and each dealer change has a number; an answer for an older one is dropped.
   private generation = 0;
@@ -98,16 +109,22 @@ export class SelectCustomerView implements View {
     /** For the fixed texts: the language of the shell's build. */
     translate: Translate,
   ) {
+    this.labels = { Dealer: ownText(translate, TEXT.dealer), Customer: ownText(translate, TEXT.customer) };
+    // Visible captions above the choices: a long dealer or customer name keeps the whole width.
     this.Dealer = selectField<ItemId>({
+      label: this.labels.Dealer,
       onChange: (value) => {
         if (value !== undefined && value !== null) void this.onDealerChange(value);
       },
     });
-    this.Customer = selectField<ItemId>({});
-    this.Dealer.element.setAttribute('data-field', 'Dealer');
-    this.Customer.element.setAttribute('data-field', 'Customer');
-    this.Dealer.select.setAttribute('aria-label', 'Dealer');
-    this.Customer.select.setAttribute('aria-label', 'Customer');
+    this.Customer = selectField<ItemId>({ label: this.labels.Customer });
+    for (const [name, field] of [
+      ['Dealer', this.Dealer],
+      ['Customer', this.Customer],
+    ] as const) {
+      field.element.setAttribute('data-field', name);
+      field.select.setAttribute('label-placement', 'stacked');
+    }
     this.message = h('div', { class: 'q-screen-message', attrs: { role: 'alert', 'data-screen-message': true } });
     const button = textButton(translate('Continue'), {
       fill: 'solid',
@@ -117,9 +134,11 @@ export class SelectCustomerView implements View {
       },
     });
     button.setAttribute('data-action', 'continue');
+    const bar = toolbar({ title: ownText(translate, TEXT.heading) });
     this.element = h(
       'div',
       { attrs: { 'data-view': 'SelectCustomerView' } },
+      bar.element,
       h(
         'ion-content',
         {},
@@ -150,8 +169,8 @@ export class SelectCustomerView implements View {
     }
     const customers = parseItemList(user?.Customers, 'Customers', run.platform.log);
     if (customers) this.fillCustomers(customers);
-    void nameChoices(this.Dealer, 'Dealer');
-    void nameChoices(this.Customer, 'Customer');
+    void nameChoices(this.Dealer, this.labels.Dealer);
+    void nameChoices(this.Customer, this.labels.Customer);
 
     if (Number(user?.Type) > LOGIN_TYPE.Dealer) await this.continue();
   }
