@@ -47,7 +47,9 @@ describe('the tracker', () => {
   it('clears when the entity leaves the state; the next time is a new notice', () => {
     const t = createAlarmTracker();
     t.observe(door(STATE_ID.ForcedEntry), ALARM_KINDS);
-    expect(t.observe(door(STATE_ID.Locked), ALARM_KINDS)).toEqual({ cleared: expect.objectContaining({ key: '3.12.7' }) });
+    expect(t.observe(door(STATE_ID.Locked), ALARM_KINDS)).toEqual({
+      cleared: expect.objectContaining({ key: '3.12.7' }),
+    });
     expect(t.tracks(AccessPoint, 12)).toBe(false);
     expect(t.observe(door(STATE_ID.ForcedEntry), ALARM_KINDS).raised?.key).toBe('3.12.7');
   });
