@@ -93,6 +93,17 @@ describe('which reports raise a notice', () => {
     ]);
   });
 
+  it('in Dutch for a Dutch operator', () => {
+    const t = setup();
+    t.run.translate = Object.assign((text: string) => `[${text}]`, { inDutch: () => true });
+    t.status(AccessPoint, FORCED, 13);
+    expect(t.lines()).toEqual([expect.stringMatching(/^Deur 13 \[Forced Entry\]/)]);
+    expect(t.line('3.13.7')?.querySelector('[data-action="dismiss"]')?.getAttribute('aria-label')).toBe(
+      'Alarm wegklikken: Deur 13',
+    );
+    expect(t.run.platform.root.querySelector('.q-alarm-banner')?.getAttribute('aria-label')).toBe('Alarmen');
+  });
+
   it('an input off-normal raises once the operator chose that kind; a kind turned off raises nothing', () => {
     const t = setup({ kinds: ['inputOffNormal', 'heldOpen'] });
     t.status(Input, bits(0, 1));

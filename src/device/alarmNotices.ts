@@ -14,7 +14,7 @@ import { type AlarmNotice, alarmKindOf, createAlarmTracker } from './alarms';
 export const ALARM_TEXTS = {
   region: { en: 'Alarms', nl: 'Alarmen' },
   dismiss: { en: 'Dismiss alarm', nl: 'Alarm wegklikken' },
-  more: { en: 'more alarms', nl: 'alarmen meer' },
+  more: { en: 'more alarms', nl: 'meer alarmen' },
   door: { en: 'Door', nl: 'Deur' },
   area: { en: 'Area', nl: 'Gebied' },
   controller: { en: 'Controller', nl: 'Controller' },

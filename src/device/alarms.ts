@@ -5,18 +5,20 @@ import { ENTITY_TYPE, STATE_ID } from '../core/constants';
 import type { AlarmKind } from '../core/Storage';
 import type { StatusEntity } from '../session/Models';
 
-const KINDS: ReadonlyMap<string, AlarmKind> = new Map<string, AlarmKind>([
-  [`${ENTITY_TYPE.AccessPoint}:${STATE_ID.ForcedEntry}`, 'forced'],
-  [`${ENTITY_TYPE.AccessPoint}:${STATE_ID.DHO}`, 'heldOpen'],
-  [`${ENTITY_TYPE.Area}:${STATE_ID.AreaInAlarm}`, 'areaAlarm'],
+// Looked up for every decoded report: a number key, no text made. State ids stay below 100.
+const kindKey = (entityType: number, stateId: number) => entityType * 100 + stateId;
+const KINDS: ReadonlyMap<number, AlarmKind> = new Map<number, AlarmKind>([
+  [kindKey(ENTITY_TYPE.AccessPoint, STATE_ID.ForcedEntry), 'forced'],
+  [kindKey(ENTITY_TYPE.AccessPoint, STATE_ID.DHO), 'heldOpen'],
+  [kindKey(ENTITY_TYPE.Area, STATE_ID.AreaInAlarm), 'areaAlarm'],
   // Tamper, mains or battery failed.
-  [`${ENTITY_TYPE.Controller}:${STATE_ID.Trouble}`, 'trouble'],
-  [`${ENTITY_TYPE.Input}:${STATE_ID.InputOpen}`, 'inputOffNormal'],
+  [kindKey(ENTITY_TYPE.Controller, STATE_ID.Trouble), 'trouble'],
+  [kindKey(ENTITY_TYPE.Input, STATE_ID.InputOpen), 'inputOffNormal'],
 ]);
 
 /** The alarm kind of a state, undefined for a state that is no alarm. */
 export function alarmKindOf(entityType: number, stateId: number | undefined): AlarmKind | undefined {
-  return stateId === undefined ? undefined : KINDS.get(`${entityType}:${stateId}`);
+  return stateId === undefined ? undefined : KINDS.get(kindKey(entityType, stateId));
 }
 
 export interface AlarmNotice {
@@ -87,7 +89,7 @@ export function createAlarmTracker(): AlarmTracker {
       }
       return undefined;
     },
-    tracks: (entityType, entityId) => byEntity.has(entityKey(entityType, entityId)),
+    tracks: (entityType, entityId) => byEntity.size > 0 && byEntity.has(entityKey(entityType, entityId)),
     shown: () => [...byEntity.values()].filter((e) => !e.dismissed).map((e) => e.notice),
   };
 }
