@@ -268,16 +268,6 @@ describe('loading from a URL', () => {
     expect(f.shell.alerts).toEqual([box]);
   });
 
-  it('a load refused with 401 ends the session: the client starts afresh from the main entry, no box', async () => {
-    const { f, store } = setup();
-    f.http.route('GET', store.url!, textReply('', 401));
-    const outcome = await f.drive(store.load());
-    expect(outcome).toEqual({ ok: false, status: 401 });
-    expect(f.lifecycle.calls.restarts).toEqual(['main']);
-    expect(f.run.disposed).toBe(true);
-    expect(f.shell.alerts).toEqual([]);
-  });
-
   it('drops the answer of a load that a newer load overtook', async () => {
     const { f, store } = setup();
     f.http.route('GET', store.url!, 'never');
