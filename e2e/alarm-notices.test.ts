@@ -4,10 +4,14 @@
 // headless Chromium has no way to click a system notice) brings the page to that door.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Worker } from 'playwright';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type Client, settled, signInToHome, useStack, view, waitForView } from './support';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { type Client, openClient, settled, signInToHome, useStack, view, waitForView } from './support';
 
 const stack = useStack();
+const clients: Client[] = [];
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close().catch(() => {})));
+});
 const RECEPTION = 102;
 const ANNEX_RECEPTION = 125;
 const LOBBY = 103;
@@ -22,9 +26,10 @@ const line = (page: Page, doorId: number, stateId: number) => page.locator(`[dat
 
 /** Signed in as the door operator, the worker in control, alarm notices turned on in Settings. */
 async function withNotices(): Promise<{ c: Client; worker: Worker }> {
-  const c = await stack.open(undefined, {
+  const c = await openClient(stack.browser, stack.demo, undefined, {
     prepare: (context) => context.grantPermissions(['notifications'], { origin: stack.demo.url }),
   });
+  clients.push(c);
   const { page } = c;
   await signInToHome(c, stack.demo, 'user');
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
@@ -45,8 +50,9 @@ async function withNotices(): Promise<{ c: Client; worker: Worker }> {
 
 const shownNotices = (worker: Worker) =>
   worker.evaluate(async () => {
-    const all = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
-    return all.map((n) => ({ title: n.title, tag: n.tag, data: n.data as unknown }));
+    const scope = self as unknown as { registration: Pick<ServiceWorkerRegistration, 'getNotifications'> };
+    const all = await scope.registration.getNotifications();
+    return all.map((n: Notification) => ({ title: n.title, tag: n.tag, data: n.data as unknown }));
   });
 
 /** The page as a browser has it while another tab or app is in front. */
