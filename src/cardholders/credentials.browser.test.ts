@@ -219,7 +219,7 @@ describe('enrolment of a raw card number', () => {
     expect(s.run.shell.loadingMaskShown).toBe(false);
   });
 
-  it('a failed or empty lookup leaves the card number and facility code as they were; a failed one says so', async () => {
+  it('a failed or empty lookup leaves the card number and facility code as they were, and says so', async () => {
     const s = await cardholderRun();
     t = s;
     s.platform.http.route('GET', credInfoUrl(1, '2A5F0C', 26), jsonReply('bad format', 400));
@@ -235,6 +235,10 @@ describe('enrolment of a raw card number', () => {
     pickFormat(s, 2);
     await s.settle();
     expect([c.cardNumber.value, c.facilityCode.value]).toEqual(['2A5F0C', '3']);
+    expect(await nextBox(s.run.shell.element)).toMatchObject({
+      message: 'The card number could not be read for this card format. The server did not give the expected answer.',
+    });
+    await pressBox(s.run.shell.element, 'OK');
     expect(s.run.shell.loadingMaskShown).toBe(false);
   });
 

@@ -325,9 +325,11 @@ export class Credentials {
         const info = answer.value;
         this.cardNumber.value = decodedText(info.Credential);
         this.facilityCode.value = decodedText(info.FacilityCode);
-      } else if (answer.kind === 'failed') {
-        // The fields stay as they are; the operator must know they were not decoded for this format.
-        void shell.showMessage(notDoneMessage(this.run.translate, NOT_DONE.cardDecoding, answer.answer));
+      } else if (answer.kind === 'failed' || answer.kind === 'empty') {
+        // The fields stay as they are; the operator must know they were not decoded for this format. An answer
+        // without a record (empty, null, another type) is no decoding either.
+        const said = answer.kind === 'failed' ? answer.answer : { status: 200, text: '' };
+        void shell.showMessage(notDoneMessage(this.run.translate, NOT_DONE.cardDecoding, said));
       }
     } finally {
       shell.hideLoadingMask();

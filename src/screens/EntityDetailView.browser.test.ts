@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE, STATE_ID } from '../core/constants';
-import { jsonReply } from '../platform/http.fake';
+import { jsonReply, textReply } from '../platform/http.fake';
 import type { EventRow } from '../session/EventStore';
 import type { LoggedInUserRecord } from '../session/run';
 import { openAlert } from '../shell/shell.testing';
@@ -266,6 +266,24 @@ describe('entity detail screen', () => {
     expect(text.textContent).toBe('Geen logs');
     expect(text.checkVisibility()).toBe(empty);
     expect(messages(s)).toHaveLength(empty ? 0 : 1);
+    expect(s.run.shell.loadingMaskShown).toBe(false);
+  });
+
+  it.each([
+    ['a server error', jsonReply({ Message: 'boom' }, 500), 'The server answered with an error (500).'],
+    ['an empty 200', textReply(''), 'The server did not give the expected answer.'],
+    ['a null', textReply('null'), 'The server did not give the expected answer.'],
+    ['a proxy page', textReply('<html><body>Sign in</body></html>'), 'The server did not give the expected answer.'],
+    ['no events', jsonReply([]), undefined],
+  ])('after %s says under "No events" whether the log could not be had', async (_n, reply, why) => {
+    const s = await detailRun();
+    s.platform.http.route('GET', logUrl(3, 12), reply);
+    await openDetail(s);
+    const line = q(s, '.q-detail-log-failure')!;
+    expect(line.checkVisibility() ? line.textContent : undefined).toBe(
+      why === undefined ? undefined : `The event log could not be loaded. ${why}`,
+    );
+    expect(q(s, '[data-empty]')!.checkVisibility()).toBe(true);
     expect(s.run.shell.loadingMaskShown).toBe(false);
   });
 

@@ -6,6 +6,7 @@ import { type OwnText, ownText } from '../core/ownText';
 import { isObject } from '../core/values';
 import { getPermission } from '../session/appData';
 import type { EntityEventsStore, EventRow } from '../session/EventStore';
+import { NOT_DONE, notDoneMessage } from '../session/failureTexts';
 import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
 import type { NavArgs, Translate, View } from '../shell/run';
@@ -81,6 +82,7 @@ export class EntityDetailView implements View {
   private readonly titleCaption: HTMLElement;
   private readonly buttons = new Map<string, HTMLElement>();
   private readonly empty: HTMLElement;
+  private readonly logFailure: HTMLElement;
   private readonly videoLabel: string;
   private readonly tooLargeLabel: string;
   private unknownText = 'Unknown';
@@ -136,6 +138,8 @@ export class EntityDetailView implements View {
       updateRow: (el, row) => this.updateEvent(el, row),
     });
     this.empty = h('div', { class: 'q-detail-empty', text: translate('No events'), attrs: { 'data-empty': true } });
+    // Under "No events" when the log could not be had, so that an empty list never passes for a quiet door.
+    this.logFailure = h('p', { class: 'q-detail-log-failure', attrs: { role: 'status', hidden: true } });
     this.element = h(
       'div',
       { attrs: { 'data-view': 'EntityDetailView' } },
@@ -145,7 +149,7 @@ export class EntityDetailView implements View {
         'div',
         { class: 'q-detail-body', attrs: { role: 'main' } },
         h('div', { class: 'q-detail-head' }, this.title, this.titleCaption, commands),
-        h('div', { class: 'q-detail-events' }, this.events.element, this.empty),
+        h('div', { class: 'q-detail-events' }, this.events.element, this.empty, this.logFailure),
       ),
     );
   }
@@ -174,6 +178,7 @@ export class EntityDetailView implements View {
       this.topRow = undefined;
       this.events.setItems([]);
       this.empty.hidden = true;
+      this.logFailure.hidden = true;
       await this.requestStatus();
       if (generation !== this.generation) return;
       const store = run.EntityEventsStore;
@@ -317,8 +322,12 @@ export class EntityDetailView implements View {
   private async loadEvents(store: EntityEventsStore): Promise<void> {
     const id = this.entity?.Id;
     if (this.entityType === undefined || typeof id !== 'number') return;
+    const generation = this.generation;
     try {
-      await store.loadData(this.entityType, id, APP_VIEW_TYPE.EntityDetailView);
+      const outcome = await store.loadData(this.entityType, id, APP_VIEW_TYPE.EntityDetailView);
+      if (outcome.ok || !outcome.answer || generation !== this.generation) return;
+      this.logFailure.textContent = notDoneMessage(this.run.translate, NOT_DONE.eventLog, outcome.answer);
+      this.logFailure.hidden = false;
     } catch (e) {
       this.run.platform.log.line('Event log not loaded: ' + errorText(e));
     }

@@ -252,6 +252,8 @@ describe('loading from a URL', () => {
       jsonReply({ Id: 1 }),
       { title: '<Error Loading Data>', message: '<Please try again...>' },
     ],
+    ['an empty 200', textReply(''), { title: '<Error Loading Data>', message: '<Please try again...>' }],
+    ['a null', textReply('null'), { title: '<Error Loading Data>', message: '<Please try again...>' }],
   ])('%s: shows the failure box, empties the store and still completes', async (_label, reply, box) => {
     const { f, store } = setup();
     store.add({ Name: 'stale' });

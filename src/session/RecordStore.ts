@@ -250,8 +250,10 @@ export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOpt
         const res: SessionResponse = options.send ? await options.send(build) : await plainSend(run, build());
         // A newer load owns the store now; this answer is stale.
         if (generation !== loadGeneration) return { ok: res.ok, status: res.status };
-        if (res.ok && (res.data === undefined || res.data === null || Array.isArray(res.data))) {
-          const rows = (res.data ?? []) as unknown[];
+        // Only a list is a list: an empty 200 or a null (a proxy, a half-configured server) is no answer of
+        // the store's, and must not pass for "nothing there".
+        if (res.ok && Array.isArray(res.data)) {
+          const rows = res.data as unknown[];
           data = rows.map((row) => adoptRecord(model, row));
           view = undefined;
           lower = undefined;
@@ -263,7 +265,6 @@ export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOpt
           view = undefined;
           lower = undefined;
           unsorted = false;
-          // A 2xx answer that is not a list counts as an unreadable answer, not as a missing connection.
           outcome = { ok: false, status: res.status };
           // A session that signing in again could not mend: the sign-in prompt says so, not a box of ours.
           if (!res.sessionEnded) void showStoreLoadFailure(run, res.status);

@@ -67,6 +67,7 @@ export const NOT_DONE = {
   changes: { en: 'The changes were not stored.', nl: 'De wijzigingen zijn niet opgeslagen.' },
   groupRemoval: { en: 'The access group was not removed.', nl: 'De toegangsgroep is niet verwijderd.' },
   readerNames: { en: 'The reader names were not stored.', nl: 'De lezernamen zijn niet opgeslagen.' },
+  eventLog: { en: 'The event log could not be loaded.', nl: 'Het logboek kon niet worden geladen.' },
   cardDecoding: {
     en: 'The card number could not be read for this card format.',
     nl: 'Het kaartnummer kon niet worden gelezen voor dit kaartformaat.',
