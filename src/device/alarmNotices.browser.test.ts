@@ -202,6 +202,32 @@ describe('the system notice', () => {
     expect(t.notifications.shown).toEqual([]);
     expect(t.lines()).toHaveLength(2);
   });
+
+  it('a flood of alarms is three system notices and one that counts the rest, and one chime', async () => {
+    const t = setup();
+    t.notifications.setPermission('granted');
+    t.notifications.setHidden(true);
+    t.status(AccessPoint, FORCED, 12);
+    t.status(AccessPoint, HELD, 13);
+    t.status(Area, bits(0, 1));
+    t.status(Controller, bits(0, 1));
+    t.status(Input, bits(0, 1));
+    t.run.storage.setAlarmNotices({ ...DEFAULT_ALARM_NOTICES, on: true, kinds: ['inputOffNormal'] });
+    t.status(Input, 0);
+    t.status(Input, bits(0, 1));
+    await t.settle();
+    expect(t.notifications.shown.map((n) => n.tag)).toEqual(['3.12.7', '3.13.6', '15.12.20', 'alarms-more']);
+    expect(t.notifications.shown[3]?.title).toBe('+2 more alarms');
+    expect(t.notifications.chimes).toBe(1);
+    // A later alarm chimes again; back in front, the count goes.
+    await t.timers.advance(2000);
+    t.notifications.setHidden(false);
+    t.status(Input, 0);
+    t.status(Input, bits(0, 1));
+    await t.settle();
+    expect(t.notifications.chimes).toBe(2);
+    expect(t.notifications.shown.map((n) => n.tag)).toEqual(['3.12.7', '3.13.6', '15.12.20']);
+  });
 });
 
 describe('opening the door', () => {

@@ -8,7 +8,7 @@ import type { AlarmKind } from '../core/Storage';
 import { followLink } from '../session/followLink';
 import type { StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
-import { type AlarmBanner, createAlarmBanner } from '../ui/alarmBanner';
+import { type AlarmBanner, BANNER_SHOWN, createAlarmBanner } from '../ui/alarmBanner';
 import { type AlarmNotice, alarmKindOf, createAlarmTracker } from './alarms';
 
 export const ALARM_TEXTS = {
@@ -28,6 +28,11 @@ const TYPE_NAME: Record<AlarmKind, keyof typeof ALARM_TEXTS> = {
   trouble: 'controller',
   inputOffNormal: 'input',
 };
+
+/** The system notice that counts the alarms beyond the ones shown one by one. */
+export const MORE_ALARMS_TAG = 'alarms-more';
+/** At most one chime in this time: a burst of alarms is one sound. */
+export const CHIME_GAP_MS = 2000;
 
 export interface AlarmNotices {
   /** A decoded report of a cached entity; cheap for a state that is no alarm on an entity without a notice. */
@@ -63,9 +68,14 @@ export function createAlarmNotices(run: AlarmRun): AlarmNotices {
   // Made with the first notice: most runs never raise one, and tests in Node have no page.
   let banner: AlarmBanner | undefined;
   let disposed = false;
+  let lastChime = Number.NEGATIVE_INFINITY;
+  // The system notices shown one by one; past BANNER_SHOWN of them, one more counts the rest.
+  const systemShown = new Set<string>();
+  let counted = 0;
 
   const forget = (key: string) => {
     banner?.remove(key);
+    systemShown.delete(key);
     notifications.close(key).catch((e) => log.warn('Closing a system notice failed: ' + String(e)));
   };
 
@@ -113,16 +123,39 @@ export function createAlarmNotices(run: AlarmRun): AlarmNotices {
       time,
       openable: notice.entityType === ENTITY_TYPE.AccessPoint,
     });
-    if (sound) notifications.chime();
+    const now = run.platform.timers.now();
+    if (sound && now - lastChime >= CHIME_GAP_MS) {
+      lastChime = now;
+      notifications.chime();
+    }
+    if (!notifications.isHidden() && counted > 0) {
+      // Back in front: the count is stale, the banner says it all.
+      counted = 0;
+      forget(MORE_ALARMS_TAG);
+    }
     if (notifications.isHidden() && notifications.permission() === 'granted') {
+      const showing = systemShown.size < BANNER_SHOWN;
+      if (showing) systemShown.add(notice.key);
+      else counted++;
       notifications
-        .show({
-          tag: notice.key,
-          title: `${name}: ${state}`,
-          body: time,
-          silent: !sound,
-          target: { entityType: notice.entityType, entityId: notice.entityId },
-        })
+        .show(
+          showing
+            ? {
+                tag: notice.key,
+                title: `${name}: ${state}`,
+                body: time,
+                silent: !sound,
+                target: { entityType: notice.entityType, entityId: notice.entityId },
+              }
+            : {
+                // A flood of alarms is a few notices: one more replaces itself with the count of the rest.
+                tag: MORE_ALARMS_TAG,
+                title: `+${counted} ${ownText(run.translate, ALARM_TEXTS.more)}`,
+                body: time,
+                silent: true,
+                target: { entityType: 0, entityId: 0 },
+              },
+        )
         .catch((e) => log.warn('A system notice was not shown: ' + String(e)));
     }
   };
@@ -138,6 +171,7 @@ export function createAlarmNotices(run: AlarmRun): AlarmNotices {
     disposed = true;
     stopListening();
     for (const n of tracker.shown()) forget(n.key);
+    if (counted > 0) forget(MORE_ALARMS_TAG);
     banner?.dispose();
   });
 
