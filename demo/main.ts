@@ -132,8 +132,14 @@ async function main() {
 
   // A parent process (the load bench) may ask for figures over the IPC channel.
   if (process.send) {
-    process.on('message', (m: { type?: string; rate?: string }) => {
+    process.on('message', (m: { type?: string; rate?: string; doorId?: number; alarm?: string }) => {
       if (m?.type === 'rate' && m.rate !== undefined) demo.activity.setRate(parseRate(m.rate));
+      // An alarm on demand (the screenshots' banner): force, hold or close a door.
+      if (m?.type === 'alarm' && typeof m.doorId === 'number') {
+        if (m.alarm === 'force') demo.alarms.forceDoor(m.doorId);
+        else if (m.alarm === 'hold') demo.alarms.holdDoorOpen(m.doorId);
+        else demo.alarms.closeDoor(m.doorId);
+      }
       if (m?.type === 'stats') {
         (globalThis as { gc?: () => void }).gc?.();
         const mem = process.memoryUsage();
