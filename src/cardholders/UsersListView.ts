@@ -16,7 +16,7 @@ import type { SessionRun } from '../session/run';
 import type { NavArgs, Translate, View } from '../shell/run';
 import { h } from '../ui/dom';
 import { type GroupedList, groupedList } from '../ui/groupedList';
-import { iconElement } from '../ui/icon';
+import { maskIconElement } from '../ui/icon';
 import {
   type IndexBar,
   indexBar,
@@ -123,6 +123,9 @@ export class UsersListView implements View {
     if (input) input.value = '';
     store.clearFilter();
     store.changeUrl();
+    // The rows of the visit before stand for what the server held then: none are shown until the answer is in.
+    this.list.setItems([]);
+    this.indexBar.setPresent(new Set());
     this.body.appendChild(this.loading);
     try {
       await store.load();
@@ -185,8 +188,9 @@ export class UsersListView implements View {
 
   private renderRow(row: UserRow): HTMLElement[] {
     const picture = base64Picture(userThumbnail(row), 'q-user-thumb');
+    // A plain element over the glyph: a toolkit icon per row would cost the list's first frame more than its rows.
     return [
-      picture ?? iconElement('user', { size: '32px' }),
+      picture ?? maskIconElement('user', { size: '32px' }),
       h('span', { class: 'q-user-name', text: String(row.Name ?? '') }),
     ];
   }

@@ -327,6 +327,25 @@ describe('entity detail screen', () => {
     expect(q(s, '.q-vlist-row[data-index="52"] .q-event-message')?.textContent).toBe('Event 50');
   });
 
+  it('draws a live event above the rows as one new row: the rows below only move, each with its own parts', async () => {
+    const s = await detailRun();
+    const store = withFakeStore(s);
+    store.answer = Array.from({ length: 30 }, (_, i) => eventRow({ DisplayMessage: `Event ${i}` }));
+    await openDetail(s);
+    const parts = new Map(eventRows(s).map((r) => [r.querySelector('.q-event-message')?.textContent, r]));
+    const texts = new Map([...parts].map(([m, r]) => [m, r.querySelector('.q-event-time')!.firstChild]));
+    store.insert(eventRow({ DisplayMessage: 'New 1' }));
+    await frame();
+    expect(messages(s).slice(0, 3)).toEqual(['New 1', 'Event 0', 'Event 1']);
+    const kept = eventRows(s).filter((r) => parts.get(r.querySelector('.q-event-message')?.textContent) === r);
+    // Every row but the new one and the one that came into view at the bottom is the element it was.
+    expect(kept.length).toBeGreaterThanOrEqual(eventRows(s).length - 2);
+    for (const r of kept)
+      expect(r.querySelector('.q-event-time')!.firstChild).toBe(
+        texts.get(r.querySelector('.q-event-message')?.textContent),
+      );
+  });
+
   it('draws only a screenful of 10,000 events', async () => {
     const s = await detailRun();
     const store = withFakeStore(s);
