@@ -114,6 +114,8 @@ function installable(): Plugin[] {
       globPatterns: ['**/*.{js,css,html,png,gif,svg,wasm}'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/(token|api|api2|breeze|DeviceService|signalr)(\/|$)/i],
+      // The tap on an alarm notice (public/alarm-sw.js).
+      importScripts: ['alarm-sw.js'],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,

@@ -1,7 +1,7 @@
 // The demo stack from the command line: `npm start` runs it with the built client; `npm run demo` alone.
 import { describeRate, parseRate } from './activity';
 import { initializationLinks } from './initLinks';
-import { type DemoOptions, startDemo } from './server';
+import { type DemoHandle, type DemoOptions, startDemo } from './server';
 
 const HELP = `Usage: tsx demo/main.ts [options]
   --port <n>          management server port (default 8080; 0 = any free port)
@@ -16,10 +16,12 @@ const HELP = `Usage: tsx demo/main.ts [options]
   --app-version <v>   app version announced at sign-in (default: the data file's; "none" announces none)
   --token-lifetime <s>
                       seconds an access token lives (default: the data file's, 86400)
+  --alarm-drill <id>  door <id> is held open (reported every second) for 20 s, closed, forced open 10 s
+                      later and closed 20 s after that, over and over: alarm notices to watch
   --help              this text`;
 
-function parseArgs(argv: string[]): DemoOptions {
-  const opts: DemoOptions = { rate: '6/min' };
+function parseArgs(argv: string[]): DemoOptions & { alarmDrill?: number } {
+  const opts: DemoOptions & { alarmDrill?: number } = { rate: '6/min' };
   const take = (i: number, name: string) => {
     const v = argv[i + 1];
     if (v === undefined || v.startsWith('--')) throw new Error(`${name} needs a value`);
@@ -64,6 +66,12 @@ function parseArgs(argv: string[]): DemoOptions {
         opts.doors = n;
         break;
       }
+      case '--alarm-drill': {
+        const id = Number(take(i++, a));
+        if (!Number.isInteger(id) || id <= 0) throw new Error(`--alarm-drill: not a door id: ${argv[i]}`);
+        opts.alarmDrill = id;
+        break;
+      }
       case '--client':
         opts.clientDir = take(i++, a);
         break;
@@ -87,7 +95,7 @@ function parseArgs(argv: string[]): DemoOptions {
 }
 
 async function main() {
-  let opts: DemoOptions;
+  let opts: ReturnType<typeof parseArgs>;
   try {
     opts = parseArgs(process.argv.slice(2));
   } catch (err) {
@@ -120,11 +128,18 @@ async function main() {
     'Press Ctrl+C to stop.',
   ];
   console.log(lines.join('\n'));
+  if (opts.alarmDrill !== undefined) startAlarmDrill(demo, opts.alarmDrill);
 
   // A parent process (the load bench) may ask for figures over the IPC channel.
   if (process.send) {
-    process.on('message', (m: { type?: string; rate?: string }) => {
+    process.on('message', (m: { type?: string; rate?: string; doorId?: number; alarm?: string }) => {
       if (m?.type === 'rate' && m.rate !== undefined) demo.activity.setRate(parseRate(m.rate));
+      // An alarm on demand (the screenshots' banner): force, hold or close a door.
+      if (m?.type === 'alarm' && typeof m.doorId === 'number') {
+        if (m.alarm === 'force') demo.alarms.forceDoor(m.doorId);
+        else if (m.alarm === 'hold') demo.alarms.holdDoorOpen(m.doorId);
+        else demo.alarms.closeDoor(m.doorId);
+      }
       if (m?.type === 'stats') {
         (globalThis as { gc?: () => void }).gc?.();
         const mem = process.memoryUsage();
@@ -149,6 +164,23 @@ async function main() {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.on('disconnect', stop);
+}
+
+/** The --alarm-drill cycle: held open, closed, forced, closed, every 60 s. */
+function startAlarmDrill(demo: DemoHandle, doorId: number): void {
+  const steps: Array<[atSeconds: number, step: () => void]> = [
+    [0, () => demo.alarms.holdDoorOpen(doorId)],
+    [20, () => demo.alarms.closeDoor(doorId)],
+    [30, () => demo.alarms.forceDoor(doorId)],
+    [50, () => demo.alarms.closeDoor(doorId)],
+  ];
+  const cycle = () => {
+    for (const [at, step] of steps) setTimeout(step, at * 1000).unref();
+  };
+  demo.alarms.closeDoor(doorId);
+  cycle();
+  setInterval(cycle, 60000).unref();
+  console.log(`  Alarm drill on door ${doorId}: held open now, forced at 30 s, every minute.`);
 }
 
 main().catch((err) => {

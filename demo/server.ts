@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { type Activity, createActivity, parseRate } from './activity';
+import { type AlarmDrill, createAlarmDrill } from './alarmDrill';
 import { createSessions } from './auth/sessions';
 import { buildLogMessage, provideHistory } from './data/events';
 import { scaleSeed } from './data/scale';
@@ -77,6 +78,8 @@ export interface DemoHandle {
   clearRequestLog(): void;
   state: DemoState;
   activity: Activity;
+  /** Forced and held-open doors on demand. */
+  alarms: AlarmDrill;
   /** Messages delivered to hub connections so far. */
   readonly sent: number;
   stopDeviceServer(name: string): Promise<void>;
@@ -240,6 +243,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
     byId.get(state.entity(msg.EntityType, msg.EntityId)?.DeviceServerId ?? -1)?.ds.broadcast(msg) ?? 0;
   const ratePerSecond = opts.rate === undefined ? 0 : parseRate(opts.rate);
   const activity = createActivity(state, (msg) => void emitLive(msg), ratePerSecond, seed.settings.randomSeed + 1);
+  const alarms = createAlarmDrill(state, emitLive);
 
   function byName(name: string) {
     const d = deviceServers.get(name);
@@ -275,6 +279,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
     clearRequestLog: () => log.clear(),
     state,
     activity,
+    alarms,
     get sent() {
       return devices().reduce((n, d) => n + d.ds.sent, 0);
     },
@@ -310,6 +315,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoHandle> {
     },
     async stop() {
       activity.stop();
+      alarms.stop();
       for (const d of devices()) {
         d.ds.dispose();
         if (d.server) await close(d.server);

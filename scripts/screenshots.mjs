@@ -17,6 +17,7 @@ const SCHEMES = ['light', 'dark'];
 // An English account that works for one customer after the dealer's choice; the door has events and a state.
 const USER = 'dealer';
 const DOOR = { id: 104, name: 'Mail Room' };
+const ALARM_DOORS = [102, 125];
 const STARTED_WITHIN_MS = 60000;
 
 if (!existsSync(`${clientDir}/index.html`)) {
@@ -58,7 +59,7 @@ function startDemo() {
       // already gone
     }
   };
-  return { ready, stop };
+  return { ready, stop, send: (message) => child.send(message) };
 }
 
 async function signIn(page, url) {
@@ -76,6 +77,28 @@ async function signIn(page, url) {
 
 /** Lets slides and fades end before a picture is taken. */
 const still = (page) => page.waitForTimeout(600);
+
+/** The alarm banner over Home: one door forced, one held open, on a phone in the light look. */
+async function shootAlarms(browser, url, device) {
+  const context = await browser.newContext({ viewport: device.viewport, colorScheme: 'light', deviceScaleFactor: 1 });
+  await context.addInitScript(() =>
+    localStorage.setItem('alarmNotices', JSON.stringify({ on: true, kinds: ['forced', 'heldOpen'], sound: false })),
+  );
+  const page = await context.newPage();
+  try {
+    await signIn(page, url);
+    demo.send({ type: 'alarm', alarm: 'force', doorId: ALARM_DOORS[0] });
+    demo.send({ type: 'alarm', alarm: 'hold', doorId: ALARM_DOORS[1] });
+    await page.locator('.q-alarm').nth(1).waitFor({ state: 'visible', timeout: 10000 });
+    await still(page);
+    const file = `${outDir}/${device.name}-light-alarms.png`;
+    await page.screenshot({ path: file });
+    return file;
+  } finally {
+    for (const doorId of ALARM_DOORS) demo.send({ type: 'alarm', alarm: 'close', doorId });
+    await context.close();
+  }
+}
 
 async function shoot(browser, url, device, scheme) {
   const context = await browser.newContext({ viewport: device.viewport, colorScheme: scheme, deviceScaleFactor: 1 });
@@ -124,6 +147,7 @@ try {
       for (const file of await shoot(browser, url, device, scheme)) console.log(file);
     }
   }
+  console.log(await shootAlarms(browser, url, DEVICES[0]));
 } finally {
   await browser?.close();
   demo.stop();

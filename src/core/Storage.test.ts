@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DateFormatter, DateLocale } from '../platform/dates';
 import { memoryProtectedStore } from '../platform/protected';
 import type { ProtectedStore } from '../platform/settings';
-import { createStorage, STORAGE_KEY, type StoredValue } from './Storage';
+import { createStorage, DEFAULT_ALARM_NOTICES, STORAGE_KEY, type StoredValue } from './Storage';
 
 // Small stand-ins that record every write, so a test can tell "wrote nothing" from "wrote the same again".
 function memoryStore() {
@@ -213,6 +213,19 @@ describe('the settings screen’s choices', () => {
       'system',
       false,
     ]);
+  });
+
+  it('keeps the alarm notices as chosen; a damaged entry reads as the default, unknown kinds are left out', () => {
+    const { storage, settings } = setup();
+    expect(storage.getAlarmNotices()).toEqual(DEFAULT_ALARM_NOTICES);
+    storage.setAlarmNotices({ on: true, kinds: ['heldOpen', 'forced'], sound: false });
+    expect(storage.getAlarmNotices()).toEqual({ on: true, kinds: ['forced', 'heldOpen'], sound: false });
+    settings.entries.set('alarmNotices', '{"on":true,"kinds":["forced","sirens"]}');
+    expect(storage.getAlarmNotices()).toEqual({ on: true, kinds: ['forced'], sound: true });
+    for (const damaged of ['{', 'null', '"on"']) {
+      settings.entries.set('alarmNotices', damaged);
+      expect(storage.getAlarmNotices()).toEqual(DEFAULT_ALARM_NOTICES);
+    }
   });
 
   it.each<['en' | 'nl' | 'account', StoredValue, DateLocale[]]>([

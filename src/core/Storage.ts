@@ -16,6 +16,7 @@ export const STORAGE_KEY = {
   languageChoice: 'languageChoice',
   themeChoice: 'themeChoice',
   unlockGuard: 'unlockGuard',
+  alarmNotices: 'alarmNotices',
 } as const;
 
 /** The language the operator picked on the settings screen: the signed-in account's, or one of the two. */
@@ -33,6 +34,44 @@ function choiceOf<T extends string>(text: string | undefined, choices: readonly 
 /** The kept theme straight from the settings, for the start: it is applied before the first screen paints. */
 export const themeSettingOf = (settings: Pick<KeyValueStore, 'get'>): ThemeSetting =>
   choiceOf(settings.get(STORAGE_KEY.themeChoice), THEME_SETTINGS, 'system');
+
+/** The kinds of alarm a notice can be raised for. */
+export type AlarmKind = 'forced' | 'heldOpen' | 'areaAlarm' | 'trouble' | 'inputOffNormal';
+export const ALARM_KINDS: readonly AlarmKind[] = ['forced', 'heldOpen', 'areaAlarm', 'trouble', 'inputOffNormal'];
+
+/** What the operator chose for alarm notices: off until turned on. */
+export interface AlarmNoticeSettings {
+  on: boolean;
+  kinds: AlarmKind[];
+  sound: boolean;
+}
+
+/** Inputs change often on most sites: their off-normal state is a notice only when the operator asks. */
+export const DEFAULT_ALARM_NOTICES: AlarmNoticeSettings = {
+  on: false,
+  kinds: ['forced', 'heldOpen', 'areaAlarm', 'trouble'],
+  sound: true,
+};
+
+/** A kept choice read leniently: what is unreadable falls back to the default, unknown kinds are left out. */
+function parseAlarmNotices(text: string | undefined): AlarmNoticeSettings {
+  const fallback = { ...DEFAULT_ALARM_NOTICES, kinds: [...DEFAULT_ALARM_NOTICES.kinds] };
+  if (!text) return fallback;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object') return fallback;
+    const record = parsed as Record<string, unknown>;
+    return {
+      on: record.on === true,
+      kinds: Array.isArray(record.kinds)
+        ? ALARM_KINDS.filter((k) => (record.kinds as unknown[]).includes(k))
+        : fallback.kinds,
+      sound: record.sound !== false,
+    };
+  } catch {
+    return fallback;
+  }
+}
 
 export interface LoginInfo {
   userName: string | null;
@@ -70,6 +109,8 @@ export interface Storage {
   /** Whether Unlock and Grant Access ask first; off unless the operator turned it on. */
   getUnlockGuard(): boolean;
   setUnlockGuard(on: boolean): void;
+  getAlarmNotices(): AlarmNoticeSettings;
+  setAlarmNotices(value: AlarmNoticeSettings): void;
 }
 
 const textForm = (value: StoredValue): string => String(value);
@@ -132,6 +173,12 @@ export function createStorage(settings: KeyValueStore, secrets: ProtectedStore, 
     setThemeChoice: (value) => settings.set(STORAGE_KEY.themeChoice, value),
     getUnlockGuard: () => settings.get(STORAGE_KEY.unlockGuard) === 'on',
     setUnlockGuard: (on) => settings.set(STORAGE_KEY.unlockGuard, on ? 'on' : 'off'),
+    getAlarmNotices: () => parseAlarmNotices(settings.get(STORAGE_KEY.alarmNotices)),
+    setAlarmNotices: (value) =>
+      settings.set(
+        STORAGE_KEY.alarmNotices,
+        JSON.stringify({ on: value.on, kinds: ALARM_KINDS.filter((k) => value.kinds.includes(k)), sound: value.sound }),
+      ),
   };
   // A picked language holds for the dates from the start of the run; the account's switches them at sign-in.
   const picked = storage.getLanguageChoice();

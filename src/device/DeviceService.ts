@@ -4,6 +4,7 @@
 import type { DeviceServerRecord } from '../session/Models';
 import type { RecordStore } from '../session/RecordStore';
 import type { DeviceService, SessionRun } from '../session/run';
+import { createAlarmNotices } from './alarmNotices';
 import { type CommandSender, createCommandSender } from './commands';
 import { createDeviceHub, type DeviceHub } from './DeviceHub';
 import { hubUrlFor } from './hubUrl';
@@ -92,7 +93,7 @@ export function createDeviceService(run: SessionRun, options: DeviceServiceOptio
       for (const hub of allHubs.splice(0)) hub.dispose();
     },
   };
-  const context: DevicePartContext = { run, state: service };
+  const context: DevicePartContext = { run, state: service, alarms: createAlarmNotices(run) };
   const intake = (options.createStatusIntake ?? createStatusIntake)(context);
   const commands = (options.createCommandSender ?? createCommandSender)(context);
   run.onDispose(() => service.dispose());

@@ -134,7 +134,7 @@ export function initResult(data5: unknown): { success: true } | { success: false
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export function createStatusIntake({ run, state: service }: DevicePartContext): StatusIntakeParts {
+export function createStatusIntake({ run, state: service, alarms }: DevicePartContext): StatusIntakeParts {
   const { log } = run.platform;
 
   // Event texts by id, the first record of an id as getById finds it; rebuilt after the store changes.
@@ -184,6 +184,7 @@ export function createStatusIntake({ run, state: service }: DevicePartContext): 
     entity.reportedAt = run.thread.now();
     // Every decoded report, also one that changes nothing: the view may have missed the earlier one.
     notify(APP_VIEW_UPDATE_CMD.DeviceStateChange, { entity });
+    alarms?.observe(entity);
   };
 
   const hasAccessToLogMessage: StatusIntakeParts['hasAccessToLogMessage'] = (logMessage) => {

@@ -10,6 +10,7 @@ import type { Platform } from './index';
 import { createFakeLifecycle, type FakeLifecycle } from './lifecycle.fake';
 import { createFakeLog, type FakeLog } from './log.fake';
 import { createFakeNetwork, type FakeNetwork } from './network.fake';
+import { createFakeNotifications, type FakeNotifications } from './notifications.fake';
 import {
   createFakeProtectedStore,
   createMemorySettings,
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   log: FakeLog;
   timers: FakeTimers;
   camera: FakeCamera & Camera;
+  notifications: FakeNotifications;
 }
 
 export interface FakePlatformOptions {
@@ -56,6 +58,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     log: createFakeLog(),
     timers,
     camera: createFakeCamera(),
+    notifications: createFakeNotifications(),
     root: opts.root ?? defaultRoot(),
   };
 }

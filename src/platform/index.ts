@@ -6,6 +6,7 @@ import type { HubClient } from './hub';
 import type { Lifecycle } from './lifecycle';
 import type { Log } from './log';
 import type { Network } from './network';
+import type { Notifications } from './notifications';
 import type { KeyValueStore, ProtectedStore } from './settings';
 import type { Timers } from './timers';
 
@@ -20,6 +21,8 @@ export interface Platform {
   log: Log;
   timers: Timers;
   camera: Camera;
+  /** System notices outside the page (alarm notices). */
+  notifications: Notifications;
   /** The element the shell builds itself in. */
   root: HTMLElement;
   /**
@@ -39,6 +42,7 @@ export type {
   Lifecycle,
   Log,
   Network,
+  Notifications,
   ProtectedStore,
   Timers,
 };

@@ -8,6 +8,7 @@ import { createWebLifecycle } from './lifecycle';
 import { createConsoleLog } from './log';
 import { isNativePlatform } from './native';
 import { openNetwork } from './network';
+import { createNativeNotifications, createWebNotifications } from './notifications';
 import { openProtectedStore } from './protected';
 import { startServiceWorker, webServiceWorkerHost } from './serviceWorker';
 import { createWebSettings, type LocalStorageLike, openingProtectedStore } from './settings';
@@ -65,6 +66,7 @@ export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
     log,
     timers,
     camera: createCapacitorCamera(),
+    notifications: isNativePlatform() ? createNativeNotifications() : createWebNotifications(),
     root,
   };
   if (!open) platform.opening = opening;

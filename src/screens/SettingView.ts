@@ -10,6 +10,7 @@ import type { Translate, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
 import { applyTheme } from '../ui/theme';
 import { toolbar } from '../ui/toolbar';
+import { type AlarmSettings, createAlarmSettings } from './alarmSettings';
 import { type WorkingForRun, workingFor } from './workingFor';
 import './settings.css';
 
@@ -69,6 +70,7 @@ export class SettingView implements View {
   private themeGroup: RadioGroupElement | undefined;
   private guardToggle: ToggleElement | undefined;
   private readonly about = new Map<AboutField, HTMLElement>();
+  private alarms: AlarmSettings | undefined;
   /** The fixed texts, in the language of the moment the shell was built. */
   private readonly texts: Record<keyof typeof TEXTS | TableText, string>;
 
@@ -105,6 +107,7 @@ export class SettingView implements View {
     (this.languageGroup as RadioGroupElement).value = storage.getLanguageChoice();
     (this.themeGroup as RadioGroupElement).value = storage.getThemeChoice();
     (this.guardToggle as ToggleElement).checked = storage.getUnlockGuard();
+    this.alarms?.load();
     this.fillAbout();
   }
 
@@ -186,6 +189,8 @@ export class SettingView implements View {
     });
     this.guardToggle = guard as ToggleElement;
 
+    this.alarms = createAlarmSettings(this.run);
+
     const aboutRows = (
       [
         ['version', t.version],
@@ -224,6 +229,7 @@ export class SettingView implements View {
             h('ion-item', {}, guard),
           ),
           h('p', { class: 'q-settings-note', text: t.guardNote }),
+          ...this.alarms.elements,
           h(
             'ion-list',
             { attrs: { 'data-section': 'about' } },
