@@ -1,6 +1,7 @@
 // Large text and narrow screens against the demo stack, in Chromium: every screen and state of the tour at 320 CSS
 // px wide and at 200 % zoom on a phone (the 390 px phone of the other roads at twice its scale, so 195 CSS px),
-// with no sideways scrolling, nothing sticking out at a side, the main actions whole inside the screen, and names,
+// with no sideways scrolling, nothing sticking out at a side, the main actions whole inside the screen and at least
+// 44 px both ways, and names,
 // titles and rows wrapped instead of cut.
 import type { Page } from 'playwright';
 import { describe, expect, it } from 'vitest';
@@ -126,7 +127,7 @@ function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
-/** The main actions at a stop that are not whole inside the screen once scrolled to. */
+/** The main actions at a stop that are not whole inside the screen once scrolled to, or too small to tap. */
 async function actionsOutside(page: Page, selectors: string[]): Promise<string[]> {
   const out: string[] = [];
   const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
@@ -141,6 +142,9 @@ async function actionsOutside(page: Page, selectors: string[]): Promise<string[]
       if (!box) continue;
       const inside =
         box.x >= -0.5 && box.y >= -0.5 && box.x + box.width <= width + 0.5 && box.y + box.height <= height + 0.5;
+      // A main action is a tap target of at least 44 × 44 px (fields and boxes are larger anyway).
+      if (box.width < 43.5 || box.height < 43.5)
+        out.push(`${selector} #${i}: ${Math.round(box.width)}×${Math.round(box.height)}, smaller than 44×44`);
       if (!inside)
         out.push(
           `${selector} #${i}: ${Math.round(box.x)},${Math.round(box.y)} ${Math.round(box.width)}×${Math.round(box.height)} in ${width}×${height}`,
