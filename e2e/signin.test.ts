@@ -88,7 +88,8 @@ describe('sign-in road', () => {
     c.expectError('Failed to load resource: the server responded with a status of 400 (Bad Request)');
     await typeLogin(c.page, stack.demo.url, 'dealer', 'not-the-password');
     await expect.poll(() => loginError(c.page).textContent()).toBe('*Error logging in');
-    expect(await loginValues(c.page)).toEqual(['', '', '']);
+    // A fresh install: what was typed stays, the password aside.
+    expect(await loginValues(c.page)).toEqual([stack.demo.url, 'dealer', '']);
     expect([await c.runs(), c.loads]).toEqual([1, 1]);
   });
 

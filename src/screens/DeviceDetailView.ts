@@ -8,9 +8,10 @@ import { APP_LOCAL_IMAGE_PATH, APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, E
 import { type OwnText, ownText } from '../core/ownText';
 import type { TimerHandle } from '../platform/timers';
 import { accessPointNamesUrl } from '../session/endpoints';
-import { endRefusedSession } from '../session/requests';
+import { NOT_DONE, notDoneMessage } from '../session/failureTexts';
+import { sendInSession } from '../session/reauth';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import { h } from '../ui/dom';
 import { type TextField, textField } from '../ui/fields';
 import { oneTap } from '../ui/oneTap';
@@ -29,9 +30,10 @@ export type DeviceDetailRun = Pick<
   | 'applicationHostName'
   | 'dataUrl'
   | 'ajaxHeader'
-  | 'restart'
   | 'currentView'
   | 'onDispose'
+  | 'storage'
+  | 'sessionRenewal'
 >;
 
 /** `start`: the initialization starts with the load (the operator asked for it on the screen that opened this). */
@@ -84,8 +86,11 @@ export class DeviceDetailView implements View {
   private readonly statusLine: HTMLElement;
   private readonly readers: [ReaderControls, ReaderControls];
 
-  constructor(private readonly run: DeviceDetailRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: DeviceDetailRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     const back = h(
       'ion-button',
       {
@@ -114,7 +119,7 @@ export class DeviceDetailView implements View {
     const reInit = textButton(translate('Re-Init'), { disabled: true });
     reInit.setAttribute('data-control', 'initBtn');
     reInit.hidden = true;
-    this.readers = [this.readerControls(0), this.readerControls(1)];
+    this.readers = [this.readerControls(0, translate), this.readerControls(1, translate)];
     this.element = h(
       'div',
       { attrs: { 'data-view': 'DeviceDetailView' } },
@@ -213,22 +218,22 @@ export class DeviceDetailView implements View {
       return;
     }
     const body = accessPointNamesBody(this.readers.map((r, i) => ({ id: r.record?.apId ?? '', name: names[i] ?? '' })));
-    const res = await run.thread.deliver(
-      run.platform.http.request({
-        method: 'POST',
-        url: accessPointNamesUrl(run),
-        headers: { ...run.ajaxHeader },
-        body,
-        responseType: 'text',
-      }),
-    );
-    if (endRefusedSession(run, res)) return;
-    if (!res.ok) {
+    const res = await sendInSession(run, 'async', () => ({
+      method: 'POST',
+      url: accessPointNamesUrl(run),
+      headers: { ...run.ajaxHeader },
+      body,
+      responseType: 'text',
+    }));
+    // The names stay in their fields in every case but success; the sign-in prompt speaks for an ended session.
+    if (res.sessionEnded) return;
+    if (!res.ok && res.statusText !== '') {
       await run.shell.showAlert(res.statusText);
       return;
     }
-    if (res.text.toLowerCase() !== 'ok') {
-      run.platform.log.line('Reader names not stored: ' + res.text);
+    if (!res.ok || res.text.toLowerCase() !== 'ok') {
+      run.platform.log.line('Reader names not stored: ' + res.status);
+      await run.shell.showMessage(notDoneMessage(run.translate, NOT_DONE.readerNames, res));
       return;
     }
     void run.shell.showAlert(run.translate('Device updated successfully!'));
@@ -349,8 +354,7 @@ export class DeviceDetailView implements View {
     }
   }
 
-  private readerControls(index: 0 | 1): ReaderControls {
-    const { translate } = this.run;
+  private readerControls(index: 0 | 1, translate: Translate): ReaderControls {
     const name = textField({ label: translate('Name'), required: true });
     name.element.setAttribute('data-control', `ap${index}Name`);
     const now = () => this.run.thread.now();

@@ -156,14 +156,21 @@ describe('customer selection', () => {
     );
   });
 
-  it('a refused session (401) ends the run: the client starts afresh from the main entry, no box', async () => {
+  it('a refused session (401) signs in again in place and lists the customers, no box', async () => {
     const s = await signedIn();
+    s.run.baseUrl = 'http://mgmt.example/';
+    s.run.storage.setLoginInfo({ userName: 'dana', password: 'pw' });
     await open(s, dealerUser);
-    s.platform.http.route('GET', /GetDealerCustomer/, jsonReply({ Message: 'Authorization has been denied' }, 401));
+    s.platform.http.route('POST', 'http://mgmt.example/token', jsonReply({ access_token: 'T2' }));
+    s.platform.http.route('GET', /GetDealerCustomer/, (req) =>
+      req.headers.Authorization === 'Bearer T2'
+        ? jsonReply({ Children: [{ Id: 9, Name: 'X' }] })
+        : jsonReply({ Message: 'Authorization has been denied' }, 401),
+    );
     await view(s).onDealerChange(2);
-    await s.platform.timers.flush();
-    expect(s.platform.lifecycle.calls.restarts).toEqual(['main']);
-    expect(s.run.disposed).toBe(true);
+    await s.settle();
+    expect(names(s, 'Customer')).toEqual(['X']);
+    expect([s.platform.lifecycle.calls.restarts, s.run.disposed]).toEqual([[], false]);
     expect(s.platform.root.querySelectorAll('ion-alert')).toHaveLength(0);
   });
 

@@ -8,9 +8,9 @@ import { applyCustomer, showStoreLoadFailure } from '../session/addressing';
 import { dealerCustomerUrl } from '../session/endpoints';
 import type { ItemModel, ModelRecord } from '../session/Models';
 import type { RecordStore } from '../session/RecordStore';
-import { blockingRequest, endRefusedSession } from '../session/requests';
+import { sendInSession } from '../session/reauth';
 import type { LoggedInUserRecord, SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
 import { type SelectField, selectField } from '../ui/fields';
 import { textButton } from '../ui/toolbar';
@@ -23,10 +23,11 @@ export type SelectCustomerRun = Pick<
   | 'platform'
   | 'thread'
   | 'storage'
-  | 'restart'
+  | 'sessionRenewal'
   | 'dataUrl'
   | 'ajaxHeader'
   | 'CurrentCustomer'
+  | 'CurrentDealer'
   | 'DealerStore'
   | 'CustomerStore'
 >;
@@ -92,7 +93,11 @@ export class SelectCustomerView implements View {
   // Each load and each dealer change has a number; an answer for an older one is dropped.
   private generation = 0;
 
-  constructor(private readonly run: SelectCustomerRun) {
+  constructor(
+    private readonly run: SelectCustomerRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     this.Dealer = selectField<ItemId>({
       onChange: (value) => {
         if (value !== undefined && value !== null) void this.onDealerChange(value);
@@ -104,7 +109,7 @@ export class SelectCustomerView implements View {
     this.Dealer.select.setAttribute('aria-label', 'Dealer');
     this.Customer.select.setAttribute('aria-label', 'Customer');
     this.message = h('div', { class: 'q-screen-message', attrs: { role: 'alert', 'data-screen-message': true } });
-    const button = textButton(run.translate('Continue'), {
+    const button = textButton(translate('Continue'), {
       fill: 'solid',
       expand: 'block',
       onClick: () => {
@@ -141,6 +146,7 @@ export class SelectCustomerView implements View {
       run.DealerStore.add(...dealers);
       this.Dealer.setOptions(optionsOf(run.DealerStore));
       this.Dealer.value = run.DealerStore.getAt(0)?.Id as ItemId | undefined;
+      run.CurrentDealer = this.Dealer.value;
     }
     const customers = parseItemList(user?.Customers, 'Customers', run.platform.log);
     if (customers) this.fillCustomers(customers);
@@ -154,20 +160,21 @@ export class SelectCustomerView implements View {
   async onDealerChange(value: ItemId): Promise<void> {
     const { run } = this;
     const mine = ++this.generation;
+    run.CurrentDealer = value;
     setText(this.message, '');
     run.shell.showLoadingMask();
     try {
-      const res = await blockingRequest(run, {
+      const res = await sendInSession(run, 'blocking', () => ({
         method: 'GET',
         url: dealerCustomerUrl(run, value),
         headers: { ...run.ajaxHeader },
-      });
+      }));
       if (mine !== this.generation) return;
       const children = res.ok && isObject(res.data) && Array.isArray(res.data.Children) ? res.data.Children : undefined;
       // A failed answer leaves no customer to choose rather than the previous dealer's, and says why.
       this.fillCustomers(children ?? []);
       if (children) return;
-      if (endRefusedSession(run, res)) return;
+      if (res.sessionEnded) return;
       run.platform.log.line('GetDealerCustomer failed: ' + res.status);
       void showStoreLoadFailure(run, res.status);
     } finally {
@@ -201,6 +208,7 @@ export class SelectCustomerView implements View {
     run.CustomerStore.removeAll();
     this.Dealer.setOptions([]);
     this.Dealer.value = undefined;
+    run.CurrentDealer = undefined;
     this.Customer.setOptions([]);
     this.Customer.value = undefined;
     setText(this.message, '');

@@ -110,11 +110,12 @@ export function createFakeEventsStore(shell: () => Pick<Shell, 'updateView'>): F
     },
     async loadData(entityType, entityId, appViewId) {
       store.calls.push(`loadData ${entityType} ${entityId} ${appViewId}`);
-      if (store.failLoads) return;
+      if (store.failLoads) return { ok: false, answer: { status: 500, failure: 'status', text: '' } };
       store.insert(...store.answer);
       if (appViewId !== undefined) {
         await shell().updateView(APP_VIEW_UPDATE_CMD.UpdateData, { entityType: ENTITY_TYPE.Event, store }, appViewId);
       }
+      return { ok: true };
     },
     clearData() {
       store.calls.push('clearData');
@@ -137,7 +138,7 @@ export function eventRow(over: Partial<EventRow> = {}): EventRow {
     DisplayTime: 'Thu, Sep 4, 2025 8:30 PM',
     DisplayMessage: 'Access granted',
     DisplayMessage2: '',
-    DisplayLeftHtml: { kind: 'icon', icon: 'admission', height: 40 },
+    DisplayLeftHtml: { kind: 'icon', entityType: ENTITY_TYPE.AccessPoint, height: 40 },
     DisplayRightHtml: [],
     ...over,
   };

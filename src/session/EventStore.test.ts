@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
 import { jsonReply, networkFailure, textReply } from '../platform/http.fake';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs } from '../shell/run';
 import { EVENT_ROW_LIMIT, type EventRow, type EventViewScope, MAX_EVENT_PICTURE_CHARS } from './EventStore';
 import { createFakeSessionRun } from './testing/fakeSessionRun';
 
@@ -22,15 +22,13 @@ function setup() {
   const f = createFakeSessionRun();
   f.run.kavrelUrl = KAVREL;
   f.run.ajaxHeader.KAVREL_CUSTOMER_ID = '55';
-  const views = new Map<number, View & EventViewScope>();
-  f.shell.getAppView = (id) => views.get(id);
   const updates: Array<{ command: number; args: NavArgs; view: number | null | undefined }> = [];
   f.shell.updateView = (command, args, view) => {
     updates.push({ command, args, view });
   };
-  /** Makes `scope` the view of `slot` and that slot the current view. */
+  /** Makes `scope` what the screen of `slot` shows, and that slot the current view. */
   const show = (slot: number, scope: EventViewScope = {}) => {
-    views.set(slot, { element: undefined as unknown as HTMLElement, loadView() {}, ...scope });
+    f.run.viewScopes.set(slot, scope);
     f.run.currentView.viewType = slot;
   };
   const store = f.run.EntityEventsStore;
@@ -227,7 +225,7 @@ describe('second line', () => {
 });
 
 describe('pictures', () => {
-  const doorIcon = { kind: 'icon', icon: 'admission', height: 40 };
+  const doorIcon = { kind: 'icon', entityType: 3, height: 40 };
   it.each<[string, unknown, unknown]>([
     ['a thumbnail text', 'QUJD', { kind: 'png', base64: 'QUJD', width: 32, height: 40 }],
     ['a thumbnail in $value', { $value: 'QUJD+/=' }, { kind: 'png', base64: 'QUJD+/=', width: 32, height: 40 }],
@@ -244,14 +242,14 @@ describe('pictures', () => {
     expect(s.store.records()[0].DisplayLeftHtml).toEqual(left);
   });
 
-  it.each<[unknown, string]>([
-    [2, 'devices'],
-    ['15', 'area'],
-    [undefined, 'question-circle'],
-  ])('left without a user: the icon of entity type %j', (entityType, icon) => {
+  it.each<[unknown, unknown]>([
+    [2, 2],
+    ['15', 15],
+    [undefined, undefined],
+  ])('left without a user: the icon of entity type %j, the type as a number where it reads as one', (sent, kept) => {
     const s = setup();
-    s.store.addEvents([{ EntityType: entityType }]);
-    expect(s.store.records()[0].DisplayLeftHtml).toEqual({ kind: 'icon', icon, height: 40 });
+    s.store.addEvents([{ EntityType: sent }]);
+    expect(s.store.records()[0].DisplayLeftHtml).toEqual({ kind: 'icon', entityType: kept, height: 40 });
   });
 
   const picture = { kind: 'png', base64: 'SU1H', width: 60, height: 42 };
@@ -287,7 +285,7 @@ describe('pictures above the size bound', () => {
     for (const big of [over, { $value: twoMb }]) {
       s.store.addEvents([{ EntityType: 3, ImageData: big, CameraId: '7', User: { UserName: 'Ann', Thumbnail: big } }]);
       const row = s.store.records()[0];
-      expect(row.DisplayLeftHtml).toEqual({ kind: 'icon', icon: 'admission', height: 40 });
+      expect(row.DisplayLeftHtml).toEqual({ kind: 'icon', entityType: 3, height: 40 });
       expect(row.DisplayRightHtml).toEqual([{ kind: 'too-large' }, { kind: 'video' }]);
       // Nothing of the row holds on to the picture text.
       expect(row.ImageData).toBeUndefined();
@@ -325,8 +323,6 @@ describe('loading a log', () => {
 
   it.each<[string, { status?: number; body?: string; json?: unknown }, string[]]>([
     ['a list, in the order received', { json: [ev('a', 3, 12), ev('b', 3, 12)] }, ['a', 'b']],
-    ['null', { json: null }, []],
-    ['an empty answer', { body: '' }, []],
     ['an empty list', { json: [] }, []],
   ])('an answer of %s fills the store and sends UpdateData to the asking view', async (_label, reply, expected) => {
     const s = setup();
@@ -343,12 +339,19 @@ describe('loading a log', () => {
     expect(s.log.texts()).toEqual([]);
   });
 
-  it('an answer that is not a list counts as empty, with a console line', async () => {
+  it.each<[string, { status?: number; body?: string; json?: unknown }]>([
+    ['null', { json: null }],
+    ['an empty answer', { body: '' }],
+    ['a record', { json: { Id: 1 } }],
+    ['a proxy page', { body: '<html>Sign in</html>' }],
+  ])('an answer of %s is no log: nothing is added, no update, and the outcome says so', async (_label, reply) => {
     const s = setup();
-    s.http.route('GET', LOG_URL, jsonReply({ Id: 1 }));
-    await s.drive(s.store.loadData(DOOR, 12, APP_VIEW_TYPE.EntityDetailView));
-    expect([s.ids(), s.updates.length]).toEqual([[], 1]);
-    expect(s.log.texts()).toEqual(['GetEntityLog answer is not a list; taken as empty']);
+    s.http.route('GET', LOG_URL, reply);
+    const outcome = await s.drive(s.store.loadData(DOOR, 12, APP_VIEW_TYPE.EntityDetailView));
+    expect(outcome.ok).toBe(false);
+    expect(outcome.ok ? undefined : outcome.answer?.status).toBe(200);
+    expect([s.ids(), s.updates.length]).toEqual([[], 0]);
+    expect(s.log.texts()).toHaveLength(1);
   });
 
   it('without a view id sends no update', async () => {
@@ -370,11 +373,25 @@ describe('loading a log', () => {
     expect([s.ids(), s.updates, s.shell.alerts, s.lifecycle.calls.restarts]).toEqual([['old'], [], [], []]);
   });
 
-  it('a refused session (401) ends the run to sign in again, and nothing is added', async () => {
+  it('a refused session (401) signs in again in place and loads the log with the new token', async () => {
+    const s = setup();
+    s.run.baseUrl = 'http://mgmt.example/';
+    s.run.storage.setLoginInfo({ userName: 'ann', password: 'pw' });
+    s.show(APP_VIEW_TYPE.EntityDetailView, { entityType: DOOR, entity: { Id: 12 } });
+    s.http.route('POST', 'http://mgmt.example/token', jsonReply({ access_token: 'T2' }));
+    s.http.route('GET', LOG_URL, (req) =>
+      req.headers.Authorization === 'Bearer T2' ? jsonReply([ev('log1', 3, 12)]) : textReply('', 401),
+    );
+    await s.drive(s.store.loadData(DOOR, 12, APP_VIEW_TYPE.EntityDetailView));
+    expect([s.ids(), s.updates.length, s.lifecycle.calls.restarts, s.run.disposed]).toEqual([['log1'], 1, [], false]);
+    expect(s.http.requests.map((r) => r.url)).toEqual([LOG_URL, 'http://mgmt.example/token', LOG_URL]);
+  });
+
+  it('a refused session that signing in again cannot mend adds nothing and keeps the run', async () => {
     const s = setup();
     s.http.route('GET', LOG_URL, textReply('', 401));
     await s.drive(s.store.loadData(DOOR, 12, APP_VIEW_TYPE.EntityDetailView));
-    expect([s.ids(), s.updates, s.lifecycle.calls.restarts, s.run.disposed]).toEqual([[], [], ['main'], true]);
+    expect([s.ids(), s.updates, s.lifecycle.calls.restarts, s.run.disposed]).toEqual([[], [], [], false]);
   });
 
   it('no request goes out before the server address is known', async () => {

@@ -1,28 +1,28 @@
 // The one store of event rows: the events of the entity whose detail screen is open, each new batch at the top.
 // Filled from the management server's log of that entity and from live log messages of the device service.
 //
-// Which messages the current view takes: the store asks the shell for the view in the current slot and reads
-// its optional `entityType` and `entity` members (EventViewScope), as the view holds them since its last load.
-// A view that shows one entity type offers `entityType`; one that shows one entity offers `entity` as well.
+// Which messages the current view takes: the store reads the scope the screen of the current slot set in the
+// run at its last load (EventViewScope). A screen that shows one entity type sets `entityType`; one that shows
+// one entity sets `entity` as well.
 import { APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
-import { isObject } from '../core/values';
+import { isBase64, isObject } from '../core/values';
+import type { HttpResponse } from '../platform/http';
 import type { CoreRun } from '../shell/run';
-import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
 import type { AjaxHeader } from './addressing';
 import { entityLogUrl } from './endpoints';
 import { EventModel } from './Models';
+import { type SessionRequestRun, sendInSession } from './reauth';
 import { makeRecord } from './records';
-import { blockingRequest, endRefusedSession } from './requests';
 import { numericValue, readInt } from './values';
 
 /**
- * A picture of an event row, as data: the screen makes the element. A PNG is kept only when its text holds
- * nothing but base64 characters and is not above the size bound; an event picture above it leaves its mark
- * ('too-large') instead.
+ * A picture of an event row, as data: the screen makes the element, and picks the icon of an entity type. A PNG
+ * is kept only when its text holds nothing but base64 characters and is not above the size bound; an event
+ * picture above it leaves its mark ('too-large') instead.
  */
 export type EventPicture =
   | { kind: 'png'; base64: string; width: number; height: number }
-  | { kind: 'icon'; icon: IconName; height: number }
+  | { kind: 'icon'; entityType: unknown; height: number }
   | { kind: 'video' }
   | { kind: 'too-large' };
 
@@ -35,11 +35,17 @@ export interface EventRow extends EventModel {
   DisplayRightHtml: EventPicture[];
 }
 
+/** A log request that did not give a list: the answer, for the screen to say why (none when the session ended,
+ *  which the sign-in prompt says). */
+export type EventLogOutcome =
+  { readonly ok: true } | { readonly ok: false; readonly answer?: Pick<HttpResponse, 'status' | 'failure' | 'text'> };
+
 export interface EntityEventsStore {
   /** Checks a batch against the current view (all or nothing), formats it and puts it at the top. */
   addEvents(logMessageList: readonly unknown[]): void;
-  /** Loads one entity's log (a blocking request) and adds it; then tells the view appViewId, when given. */
-  loadData(entityType: number, entityId: number, appViewId?: number): Promise<void>;
+  /** Loads one entity's log (a blocking request) and adds it; then tells the view appViewId, when given.
+   *  Resolves with what became of the request, so that the screen can say when the log could not be had. */
+  loadData(entityType: number, entityId: number, appViewId?: number): Promise<EventLogOutcome>;
   clearData(): void;
   /** The rows, newest first. A new array after every change; the one handed out is never changed. */
   records(): readonly EventRow[];
@@ -51,8 +57,9 @@ export interface EntityEventsStore {
 }
 
 /**
- * What the store reads of the current view. A view without `entityType` (or with 0) takes every message; with
- * one, only messages of that type; with an `entity` too, only messages whose EntityId equals its `Id`.
+ * What a screen shows, as the store reads it for the current view. A view without a scope or `entityType` (or
+ * with 0) takes every message; with one, only messages of that type; with an `entity` too, only messages whose
+ * EntityId equals its `Id`.
  */
 export interface EventViewScope {
   readonly entityType?: unknown;
@@ -72,13 +79,14 @@ export interface EventsLoadedArgs {
  */
 export const EVENT_ROW_LIMIT = 10000;
 
-export type EventStoreRun = Pick<CoreRun, 'platform' | 'thread' | 'shell' | 'currentView' | 'restart'> & {
-  readonly kavrelUrl: string | undefined;
-  readonly ajaxHeader: AjaxHeader;
-};
+export type EventStoreRun = Pick<CoreRun, 'platform' | 'thread' | 'shell' | 'currentView'> &
+  SessionRequestRun & {
+    readonly kavrelUrl: string | undefined;
+    readonly ajaxHeader: AjaxHeader;
+    readonly viewScopes: ReadonlyMap<number, EventViewScope>;
+  };
 
 const NBSP = '\u00a0';
-const BASE64 = /^[A-Za-z0-9+/=]+$/;
 
 /**
  * The largest picture a row keeps, decoded. A row is kept as long as the store keeps it (up to the row
@@ -108,7 +116,7 @@ const tooLarge = (value: unknown): boolean => (pictureText(value)?.length ?? 0) 
 function png(value: unknown, width: number, height: number): EventPicture | undefined {
   const base64 = pictureText(value);
   if (base64 === undefined || base64.length > MAX_EVENT_PICTURE_CHARS) return undefined;
-  return BASE64.test(base64) ? { kind: 'png', base64, width, height } : undefined;
+  return isBase64(base64) ? { kind: 'png', base64, width, height } : undefined;
 }
 
 /** The row's own copy of what was sent, without a picture above the bound, so that nothing holds on to it. */
@@ -162,10 +170,10 @@ export function createEntityEventsStore(getRun: () => EventStoreRun): EntityEven
   const currentScope = (run: EventStoreRun): { type?: number; id?: number } => {
     const viewType = run.currentView.viewType;
     if (viewType === undefined) return {};
-    const view = run.shell.getAppView(viewType) as EventViewScope | undefined;
-    const type = numericValue(view?.entityType);
-    if (!view || Number.isNaN(type) || type === 0) return {};
-    const entity = view.entity;
+    const scope = run.viewScopes.get(viewType);
+    const type = numericValue(scope?.entityType);
+    if (!scope || Number.isNaN(type) || type === 0) return {};
+    const entity = scope.entity;
     return isObject(entity) ? { type, id: numericValue(entity.Id) } : { type };
   };
 
@@ -190,7 +198,7 @@ export function createEntityEventsStore(getRun: () => EventStoreRun): EntityEven
     const type = readInt(msg.EntityType);
     const left = png(isObject(user) ? user.Thumbnail : undefined, 32, 40) ?? {
       kind: 'icon' as const,
-      icon: getIconClassNameByEntityType(Number.isNaN(type) ? msg.EntityType : type, run.platform.log),
+      entityType: Number.isNaN(type) ? msg.EntityType : type,
       height: 40,
     };
     const right: EventPicture[] = [];
@@ -242,25 +250,30 @@ export function createEntityEventsStore(getRun: () => EventStoreRun): EntityEven
       const run = getRun();
       if (run.kavrelUrl === undefined) {
         run.platform.log.line('GetEntityLog before the server address is known; nothing loaded');
-        return;
+        return { ok: false };
       }
-      const res = await blockingRequest(run, {
+      const res = await sendInSession(run, 'blocking', () => ({
         method: 'GET',
         url: entityLogUrl(run, entityType, entityId),
         headers: { ...run.ajaxHeader },
-      });
-      if (!res.ok) {
-        if (endRefusedSession(run, res)) return;
-        // No box: the detail screen shows its empty list.
-        run.platform.log.line('GetEntityLog failed (' + String(res.status) + '); no events loaded');
-        return;
+      }));
+      // Only a list is a log: an empty 200, a null or a record is no answer of the log's, and an empty list
+      // shown for it would pass for a door without events.
+      if (!res.ok || !Array.isArray(res.data)) {
+        // No box: the detail screen shows its empty list, and a line under it says why.
+        run.platform.log.line(
+          res.ok
+            ? 'GetEntityLog answer is not a list; no events loaded'
+            : `GetEntityLog failed (${res.status}); no events loaded`,
+        );
+        return res.sessionEnded ? { ok: false } : { ok: false, answer: res };
       }
-      if (res.data !== undefined && res.data !== null && !Array.isArray(res.data))
-        run.platform.log.line('GetEntityLog answer is not a list; taken as empty');
-      store.addEvents(Array.isArray(res.data) ? res.data : []);
-      if (appViewId === undefined || appViewId === null) return;
-      const args: EventsLoadedArgs = { entityType: ENTITY_TYPE.Event, store };
-      await run.shell.updateView(APP_VIEW_UPDATE_CMD.UpdateData, args, appViewId);
+      store.addEvents(res.data);
+      if (appViewId !== undefined && appViewId !== null) {
+        const args: EventsLoadedArgs = { entityType: ENTITY_TYPE.Event, store };
+        await run.shell.updateView(APP_VIEW_UPDATE_CMD.UpdateData, args, appViewId);
+      }
+      return { ok: true };
     },
     clearData() {
       if (size() === 0) return;

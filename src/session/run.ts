@@ -1,11 +1,12 @@
 // The session part of a run: the values the sign-in, the customer selection and the system loading set once
-// per run, the record stores, and the device service slot. The run assembly makes these members before the
+// per run, the record stores, the device service slot, and the state that several screens share. The run assembly makes these members before the
 // views are built, so every view can hold the session run.
 import type { CoreRun, SignedInUser } from '../shell/run';
 import { type AjaxHeader, createAjaxHeader, setAuthorization } from './addressing';
+import type { UserBundle } from './cardholderModels';
 import { type AccessGroupStore, createAccessGroupStore, createUserStore, type UserStore } from './cardholderStores';
 import { createEntityStore, type EntityStore } from './EntityStore';
-import { createEntityEventsStore, type EntityEventsStore } from './EventStore';
+import { createEntityEventsStore, type EntityEventsStore, type EventViewScope } from './EventStore';
 import {
   CardFormatModel,
   type DeviceServerRecord,
@@ -15,7 +16,8 @@ import {
   type ModelDef,
   type StatusEntity,
 } from './Models';
-import { createRecordStore, type RecordStore } from './RecordStore';
+import { createRecordStore, type RecordStore, type StoreSend } from './RecordStore';
+import { createSessionRenewal, type OpenSignInPrompt, type SessionRenewal, sendInSession } from './reauth';
 
 /** The signed-in user record as the management server sends it; the members the client reads. */
 export interface LoggedInUserRecord extends SignedInUser {
@@ -67,6 +69,13 @@ export interface SessionMembers {
   LoggedInUser: LoggedInUserRecord | undefined;
   /** Id of the customer the client works for; absent until the customer selection sets it. */
   CurrentCustomer: number | string | undefined;
+  /** Id of the dealer the customer selection has chosen for a dealer-level account; absent while none is. */
+  CurrentDealer: number | string | undefined;
+  /** The bundle of the user the user screen shows; absent while it shows none (a new user, a failed load). */
+  shownUserBundle: UserBundle | undefined;
+  /** What each screen shows, by slot, as its last load set it: the event store takes the live events of the
+   *  current screen's scope. */
+  readonly viewScopes: Map<number, EventViewScope>;
   applicationHostName: string | undefined;
   kavrelUrl: string | undefined;
   dataUrl: string | undefined;
@@ -75,6 +84,8 @@ export interface SessionMembers {
   /** The role tree from the app data; null until it is loaded. */
   applicationRole: unknown;
   deviceHub: DeviceService | null;
+  /** Signs in again in place when the management server refuses the session (a 401 after sign-in). */
+  readonly sessionRenewal: SessionRenewal;
   readonly EventTextStore: RecordStore<EventTextModel>;
   readonly DeviceServerStore: RecordStore<DeviceServerRecord>;
   readonly CardFormatStore: RecordStore<CardFormatModel>;
@@ -98,6 +109,8 @@ export interface SessionRun extends CoreRun, SessionMembers {
 
 export interface SessionDeps {
   createDeviceService: (run: SessionRun) => DeviceService;
+  /** The prompt over the screen when signing in again failed; without one the session just ends. */
+  openSignInPrompt?: OpenSignInPrompt;
 }
 
 /**
@@ -111,10 +124,14 @@ export function createSessionMembers(core: CoreRun, self: () => SessionRun, deps
   const ajaxHeader = createAjaxHeader(opening ? { getAppLoginToken: () => undefined } : core.storage);
   opening?.then(() => setAuthorization(ajaxHeader, core.storage.getAppLoginToken()));
   const headers = () => ajaxHeader;
-  const store = <T>(model: ModelDef<T>) => createRecordStore(model, { run: core, headers });
+  const send: StoreSend = (build) => sendInSession(self(), 'async', build);
+  const store = <T>(model: ModelDef<T>) => createRecordStore(model, { run: core, headers, send });
   return {
     LoggedInUser: undefined,
     CurrentCustomer: undefined,
+    CurrentDealer: undefined,
+    shownUserBundle: undefined,
+    viewScopes: new Map(),
     applicationHostName: undefined,
     kavrelUrl: undefined,
     dataUrl: undefined,
@@ -122,16 +139,17 @@ export function createSessionMembers(core: CoreRun, self: () => SessionRun, deps
     ajaxHeader,
     applicationRole: null,
     deviceHub: null,
+    sessionRenewal: createSessionRenewal(self, deps.openSignInPrompt),
     EventTextStore: store(EventTextModel),
     DeviceServerStore: store<DeviceServerRecord>(EntityModel),
     CardFormatStore: store(CardFormatModel),
     DataPartitionStore: store(ItemModel),
     DealerStore: store(ItemModel),
     CustomerStore: store(ItemModel),
-    EntityStore: createEntityStore({ run: core, headers }, () => self().kavrelUrl),
+    EntityStore: createEntityStore({ run: core, headers, send }, () => self().kavrelUrl),
     EntityEventsStore: createEntityEventsStore(self),
-    UserStore: createUserStore({ run: core, headers }, self),
-    AccessGroupStore: createAccessGroupStore({ run: core, headers }, self),
+    UserStore: createUserStore({ run: core, headers, send }, self),
+    AccessGroupStore: createAccessGroupStore({ run: core, headers, send }, self),
     createDeviceService: () => deps.createDeviceService(self()),
   };
 }

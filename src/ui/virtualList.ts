@@ -91,8 +91,16 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
     given.set(row, keys);
   };
 
+  // The item each row last showed: a rebuild puts a row back on its own item where it can (rows put in at the
+  // top shift the others, which then only move).
+  const showing = new WeakMap<HTMLElement, T>();
+  const spareFor = (item: T) => {
+    const at = spare.findIndex((row) => showing.get(row) === item);
+    return at < 0 ? spare.pop() : spare.splice(at, 1)[0];
+  };
+
   const buildRow = (index: number) => {
-    const reused = spare.pop();
+    const reused = spareFor(items[index]);
     const row =
       reused ??
       h('div', {
@@ -101,6 +109,7 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
         style: { height: `${rowHeight}px` },
       });
     placeRow(row, index);
+    showing.set(row, items[index]);
     if (reused && opts.updateRow?.(row, items[index], index)) return row;
     const content = opts.renderRow(items[index], index);
     replaceChildren(row, ...(Array.isArray(content) ? content : [content]));
