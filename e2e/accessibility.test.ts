@@ -1,29 +1,20 @@
-// Accessibility against the demo stack, in Chromium: axe on every screen and state an operator reaches (the
-// login and its error, the customer selection with a select open, Home, the door list and a door, the users list
-// and a user, the controllers list and the new controller form, a message box, the exit box), in light and dark,
-// on a phone and a tablet both ways round, with the colours of each screen's main text and of what is painted
-// behind it; and the road from login to a door's Unlock with the keyboard alone.
-import type { Locator, Page } from 'playwright';
+// Accessibility against the demo stack, in Chromium: axe on every screen and state of the tour (e2e/screenTour.ts:
+// the login and its error, the customer selection, Home, Settings, the door list searched and without a match, a
+// door, the users, a user, the chooser, the new user and its credential panel, the controllers, the new controller
+// form, the label scan, an initialization, the boxes), in light and dark, on a phone, the phone at 200 % zoom and a
+// tablet both ways round, with the colours of each screen's main text and of what is painted behind it; and the
+// road from login to a door's Unlock with the keyboard alone.
+import type { Page } from 'playwright';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  type AxeFinding,
-  axeFindings,
-  type Client,
-  loginError,
-  loginField,
-  passwordOf,
-  type Screen,
-  settled,
-  typeLogin,
-  useStack,
-  view,
-  waitForView,
-} from './support';
+import { type TourStop, tour } from './screenTour';
+import { type AxeFinding, axeFindings, loginField, passwordOf, settled, useStack, view, waitForView } from './support';
 
 const DEVICES = [
-  ['phone', { width: 390, height: 844 }],
-  ['tablet portrait', { width: 1024, height: 1366 }],
-  ['tablet landscape', { width: 1366, height: 1024 }],
+  ['phone', { viewport: { width: 390, height: 844 } }],
+  // The same phone at 200 % zoom: half the CSS pixels, each twice the size.
+  ['phone at 200 %', { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 }],
+  ['tablet portrait', { viewport: { width: 1024, height: 1366 } }],
+  ['tablet landscape', { viewport: { width: 1366, height: 1024 } }],
 ] as const;
 const SCHEMES = ['light', 'dark'] as const;
 
@@ -31,18 +22,27 @@ const SCHEMES = ['light', 'dark'] as const;
  * The main text of each screen and state the axe run reaches, whose colour and the colour painted behind it are
  * read in light and in dark. A box's text is read on the box.
  */
-const MAIN_TEXT: Record<string, string> = {
+const MAIN_TEXT: Record<TourStop, string> = {
   login: '[data-view="LoginView"] ion-input[name="Server"] input',
   'login error': '[data-view="LoginView"] [data-login-error]',
+  'customer selection': '[data-view="SelectCustomerView"] [data-field="Dealer"] ion-select',
   'customer selection, dealer open': 'ion-alert:not(.overlay-hidden) .alert-radio-label',
   home: '[data-view="HomeView"] .q-menu-label',
+  settings: '[data-view="SettingView"] .q-settings-note',
   'door list': '[data-view="EntityListView"] .q-entity-name',
+  'door list, searched': '[data-view="EntityListView"] .q-entity-name',
+  'door list, no match': '[data-view="EntityListView"] ion-searchbar input',
   'door detail': '[data-view="EntityDetailView"] [data-title]',
   'users list': '[data-view="UsersListView"] .q-user-name',
   user: '[data-view="UserDetailView"] ion-input[name="Name"] input',
+  'access group chooser': '[data-view="SelectAccessGroupView"] ion-item[data-group-id] h2',
   'message box': 'ion-alert:not(.overlay-hidden) .alert-message',
+  'new user': '[data-view="UserDetailView"] ion-input[name="Name"] input',
+  'new credential panel': '[data-view="UserDetailView"] [data-panel="new-credential"] .q-section-title',
   'controllers list': '[data-view="EntityListView"] .q-entity-name',
   'new controller form': '[data-view="NewDeviceView"] [data-action="scan"] span',
+  'label scan': '[data-view="BarcodeScanningView"] [data-field="scan-message"]',
+  'controller initialization': '[data-view="DeviceDetailView"] .q-init-row',
   'exit box': 'ion-alert:not(.overlay-hidden) .alert-title',
 };
 /** Dark's background below this relative luminance, light's above the other; text at least 4.5:1 in both. */
@@ -169,104 +169,27 @@ function printTable(): void {
   );
 }
 
-async function signIn(c: Client, userName: string, password = passwordOf(stack.demo, userName)): Promise<void> {
-  await typeLogin(c.page, stack.demo.url, userName, password);
-}
-
-const box = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
-
-async function clickAndWait(target: Locator, viewName: string): Promise<void> {
-  await target.click();
-  await waitForView(target.page(), viewName);
-}
-
 describe('axe on every screen', () => {
-  for (const [device, viewport] of DEVICES) {
+  for (const [device, screen] of DEVICES) {
     for (const colorScheme of SCHEMES) {
       const column = `${device}, ${colorScheme}`;
-      it(`${column}: no finding above minor, and the main text readable on a background of the scheme`, async () => {
-        const screen: Screen = { viewport, colorScheme };
-        const c = await stack.open(undefined, screen);
+      it(`${column}: no finding of any impact, and the main text readable on a background of the scheme`, async () => {
+        const c = await stack.open(undefined, { ...screen, colorScheme });
         const { page } = c;
         const found: Array<AxeFinding & { screen: string }> = [];
         const badColours: string[] = [];
-        const check = async (name: string) => {
+        await tour(stack, c, async (name) => {
           const findings = await axeFindings(page);
           if (!table.has(name)) table.set(name, new Map());
           table.get(name)?.set(column, findings);
           for (const f of findings) found.push({ ...f, screen: name });
           const selector = MAIN_TEXT[name];
-          const painted = selector ? await paintedColours(page, selector) : 'no main text named for this screen';
+          const painted = await paintedColours(page, selector);
           if (!colours.has(name)) colours.set(name, new Map());
           colours.get(name)?.set(column, painted);
           for (const fault of colourFaults(colorScheme, painted)) badColours.push(`${name}: ${fault}`);
-        };
-
-        await waitForView(page, 'LoginView');
-        await check('login');
-
-        c.expectError('Failed to load resource: the server responded with a status of 400 (Bad Request)');
-        await signIn(c, 'dealer', 'not-the-password');
-        await expect.poll(() => loginError(page).textContent(), { timeout: 20000 }).toBe('*Error logging in');
-        await check('login error');
-
-        await signIn(c, 'dealer');
-        const select = view(page, 'SelectCustomerView');
-        await select.locator('[data-action="continue"]').waitFor({ state: 'visible', timeout: 20000 });
-        await select.locator('[data-field="Dealer"] ion-select').click();
-        await box(page).locator('.alert-radio-group').waitFor({ state: 'visible' });
-        await check('customer selection, dealer open');
-        await box(page).locator('.alert-button-role-cancel').click();
-        await box(page).waitFor({ state: 'detached' });
-        await clickAndWait(select.locator('[data-action="continue"]'), 'HomeView');
-        const home = view(page, 'HomeView');
-        await home.locator('.q-hub-indicator[data-connected="true"]').waitFor({ state: 'attached', timeout: 20000 });
-        await check('home');
-
-        const list = view(page, 'EntityListView');
-        await clickAndWait(home.locator('[data-entry="AccessPoints"]'), 'EntityListView');
-        await list.locator('.q-vlist-row').first().waitFor({ state: 'visible', timeout: 10000 });
-        await check('door list');
-        const detail = view(page, 'EntityDetailView');
-        await clickAndWait(list.locator('.q-vlist-row[data-entity-id="104"]'), 'EntityDetailView');
-        await expect
-          .poll(() => detail.locator('[data-title]').textContent(), { timeout: 5000 })
-          .toBe('Mail Room - Locked');
-        await detail.locator('.q-event-row').first().waitFor({ state: 'visible', timeout: 5000 });
-        await check('door detail');
-        await clickAndWait(detail.locator('[data-action="back"]'), 'EntityListView');
-        await clickAndWait(list.locator('[data-action="home"]'), 'HomeView');
-
-        const users = view(page, 'UsersListView');
-        await clickAndWait(home.locator('[data-entry="Users"]'), 'UsersListView');
-        const userRow = users.locator('.q-vlist-row[data-entity-id]:not([data-entity-id=""])').first();
-        await userRow.waitFor({ state: 'visible', timeout: 10000 });
-        await check('users list');
-        const user = view(page, 'UserDetailView');
-        await clickAndWait(userRow, 'UserDetailView');
-        await user.locator('[data-action="delete"]').waitFor({ state: 'visible', timeout: 10000 });
-        await check('user');
-        await user.locator('[data-action="delete"]').click();
-        await box(page).locator('.alert-button').first().waitFor({ state: 'visible' });
-        await check('message box');
-        await box(page).locator('.alert-button', { hasText: 'Cancel' }).click();
-        await box(page).waitFor({ state: 'detached' });
-        await clickAndWait(user.locator('[data-action="back"]'), 'UsersListView');
-        await clickAndWait(users.locator('[data-action="home"]'), 'HomeView');
-
-        await clickAndWait(home.locator('[data-entry="Controllers"]'), 'EntityListView');
-        await list.locator('.q-vlist-row').first().waitFor({ state: 'visible', timeout: 10000 });
-        await check('controllers list');
-        await clickAndWait(list.locator('[data-action="add"]'), 'NewDeviceView');
-        await check('new controller form');
-
-        // The browser's back button is the platform's back press: the first one raises the exit box.
-        await page.goBack();
-        await expect.poll(() => box(page).locator('.alert-title').textContent(), { timeout: 5000 }).toBe('Exit App?');
-        await check('exit box');
-
-        const refused = found.filter((f) => f.impact !== 'minor');
-        expect(refused.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.help} at ${f.targets.join(', ')}`)).toEqual(
+        });
+        expect(found.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.help} at ${f.targets.join(', ')}`)).toEqual(
           [],
         );
         expect(badColours).toEqual([]);
@@ -314,6 +237,12 @@ describe('keyboard only', () => {
     await loginField(page, 'Server').waitFor({ state: 'visible' });
 
     await tabTo(page, (f) => f.name === 'Server', 'the server field');
+    // The field with the keyboard in it is marked, not only by its caret.
+    const ring = await page
+      .locator('[data-view="LoginView"] ion-input[name="Server"]')
+      .evaluate((el) => [getComputedStyle(el).outlineStyle, Number.parseFloat(getComputedStyle(el).outlineWidth)]);
+    expect(ring[0]).not.toBe('none');
+    expect(ring[1]).toBeGreaterThanOrEqual(2);
     await page.keyboard.type(stack.demo.url);
     await tabTo(page, (f) => f.name === 'UserName', 'the user name field');
     await page.keyboard.type('user');

@@ -160,6 +160,8 @@ export const violationLine = (v: PolicyViolation) =>
 export interface Screen {
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
+  /** Device pixels per CSS pixel: 2 with half the width is the same screen at 200 % zoom. */
+  deviceScaleFactor?: number;
 }
 
 /** How a client opens: its screen, and what is set up on its context before the page loads (a recorder). */
@@ -177,6 +179,7 @@ export async function openClient(
   const context = await browser.newContext({
     viewport: screen.viewport ?? { width: 400, height: 760 },
     colorScheme: screen.colorScheme ?? 'light',
+    deviceScaleFactor: screen.deviceScaleFactor ?? 1,
   });
   await screen.prepare?.(context);
   const page = await context.newPage();

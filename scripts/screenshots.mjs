@@ -1,4 +1,5 @@
-// Pictures of the client for the README: phone and tablet, light and dark, of Home and of a door.
+// Pictures of the client for the README: phone and tablet, light and dark, of Home and of a door; and a door on
+// the phone at 200 % zoom.
 // Runs the demo stack (loopback, free ports, no background events) with the built client and stops it again.
 //   node scripts/screenshots.mjs          (QUARVO_CLIENT_DIR: a build of one's own; default dist)
 import { spawn } from 'node:child_process';
@@ -13,6 +14,8 @@ const DEVICES = [
   { name: 'phone', viewport: { width: 390, height: 844 } },
   { name: 'tablet', viewport: { width: 1024, height: 1366 } },
 ];
+// The same phone at 200 %: half the CSS pixels, each drawn twice the size, so the picture has the phone's size.
+const ZOOMED = { name: 'phone-200', viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, doorOnly: true };
 const SCHEMES = ['light', 'dark'];
 // An English account that works for one customer after the dealer's choice; the door has events and a state.
 const USER = 'dealer';
@@ -101,17 +104,29 @@ async function shootAlarms(browser, url, device) {
 }
 
 async function shoot(browser, url, device, scheme) {
-  const context = await browser.newContext({ viewport: device.viewport, colorScheme: scheme, deviceScaleFactor: 1 });
+  const context = await browser.newContext({
+    viewport: device.viewport,
+    colorScheme: scheme,
+    deviceScaleFactor: device.deviceScaleFactor ?? 1,
+  });
   const page = await context.newPage();
   const files = [];
   try {
     await signIn(page, url);
     await still(page);
-    const home = `${outDir}/${device.name}-${scheme}-home.png`;
-    await page.screenshot({ path: home });
-    files.push(home);
+    if (!device.doorOnly) {
+      const home = `${outDir}/${device.name}-${scheme}-home.png`;
+      await page.screenshot({ path: home });
+      files.push(home);
+    }
 
     await page.locator('[data-view="HomeView"] [data-entry="AccessPoints"]').click();
+    if (device.doorOnly) {
+      // Found by its name: on the zoomed phone its row is below the first screenful.
+      const search = page.locator('[data-view="EntityListView"] ion-searchbar input');
+      await search.waitFor({ state: 'visible', timeout: 10000 });
+      await search.fill(DOOR.name);
+    }
     const row = page.locator(`[data-view="EntityListView"] .q-vlist-row[data-entity-id="${DOOR.id}"]`);
     await row.waitFor({ state: 'visible', timeout: 10000 });
     await row.click();
@@ -148,6 +163,7 @@ try {
     }
   }
   console.log(await shootAlarms(browser, url, DEVICES[0]));
+  for (const file of await shoot(browser, url, ZOOMED, 'light')) console.log(file);
 } finally {
   await browser?.close();
   demo.stop();

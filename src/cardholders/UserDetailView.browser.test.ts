@@ -109,7 +109,8 @@ describe('user detail: what is offered', () => {
     expect(labels.slice(0, 5)).toEqual(['Name', 'Address', 'Phone', 'Mobile', 'Email']);
     expect(s.q('[data-field="Site"] ion-select')?.getAttribute('label')).toBe('Site');
     expect((s.q('[data-field="Name"] ion-input') as HTMLElement & { required?: boolean }).required).toBe(true);
-    expect(s.q('[data-field="Site"] ion-select')?.hasAttribute('required')).toBe(true);
+    // The toolkit's select would put aria-required on its button, where it is not allowed.
+    expect(s.q('[data-field="Site"] ion-select')?.hasAttribute('required')).toBe(false);
     expect(s.q('[data-field="Email"] ion-input')?.getAttribute('type')).toBe('email');
     expect(
       ['save', 'delete', 'cancel', 'take-photo', 'choose-photo', 'add-pin', 'add-card'].map(

@@ -143,7 +143,6 @@ export class UserDetailView implements View {
     };
     this.site = selectField<number>({ label: translate('Site'), interface: 'popover' });
     this.site.element.setAttribute('data-field', 'Site');
-    this.site.select.setAttribute('required', '');
 
     const panelSlot = h('div', { class: 'q-panel-slot' });
     this.credentials = new Credentials(run, this, panelSlot, translate);

@@ -262,9 +262,10 @@ export class SettingView implements View {
       const chosen = choices.find(([v]) => v === value);
       if (chosen) choose(chosen[0]);
     });
+    // Not a list of the toolkit: a list holds list items, and these choices are a radio group.
     const list = h(
-      'ion-list',
-      {},
+      'div',
+      { class: 'q-settings-choices' },
       h('ion-list-header', {}, h('ion-label', { attrs: { id: headingId } }, h('span', { text: heading }))),
       group,
     );

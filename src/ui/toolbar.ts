@@ -18,7 +18,10 @@ export interface Toolbar {
 }
 
 export function toolbar(opts: ToolbarOptions = {}): Toolbar {
-  const title = h('ion-title', { text: opts.title ?? '' });
+  // The text in a span of its own: the toolkit's title keeps its text on one line and cuts it, which a long name
+  // at a large text size would lose.
+  const text = h('span', { class: 'q-title-text', text: opts.title ?? '' });
+  const title = h('ion-title', {}, text);
   const bar = h(
     'ion-toolbar',
     { attrs: { color: opts.color } },
@@ -29,7 +32,7 @@ export function toolbar(opts: ToolbarOptions = {}): Toolbar {
   return {
     element: h('ion-header', {}, bar),
     toolbar: bar,
-    setTitle: (text) => setText(title, text),
+    setTitle: (value) => setText(text, value),
   };
 }
 

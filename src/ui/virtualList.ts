@@ -1,5 +1,6 @@
 // A list that renders only the rows in view (plus a few either side), so ten thousand rows cost what a screenful
-// costs. Rows have one fixed height. Grouping and an index bar can be added through the options later.
+// costs. Rows have one fixed height, which a style sheet may scale (--q-vlist-row-scale on the list: taller rows
+// where a narrow screen wraps their text). Grouping and an index bar can be added through the options later.
 // For the keyboard the list is one Tab stop: one row at a time takes the focus (a roving tabindex), the arrow keys
 // and Home/End move it, scrolling so that the row is rendered, and Enter or Space open the row as a tap does.
 import { type Child, h, replaceChildren } from './dom';
@@ -54,7 +55,7 @@ export interface VirtualList<T> {
 
 export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
   const overscan = opts.overscan ?? 6;
-  const rowHeight = opts.rowHeight;
+  let rowHeight = opts.rowHeight;
   let items: readonly T[] = [];
   let selected: number | undefined;
   const rows = new Map<number, HTMLElement>();
@@ -132,8 +133,24 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
           // Shown again after being hidden, the element may have lost its position: both are taken afresh.
           viewport = element.clientHeight;
           top = element.scrollTop;
-          render();
+          if (!scaleRows()) render();
         });
+
+  /** Takes up the row height the style sheet asks for now; true when it changed (and the rows were redrawn). */
+  const scaleRows = () => {
+    const scale = Number.parseFloat(getComputedStyle(element).getPropertyValue('--q-vlist-row-scale')) || 1;
+    const next = Math.round(opts.rowHeight * scale);
+    if (next === rowHeight) return false;
+    // The row at the top of the view stays there.
+    const firstInView = top / rowHeight;
+    rowHeight = next;
+    for (const row of rows.values()) row.style.height = `${rowHeight}px`;
+    spacer.style.height = `${items.length * rowHeight}px`;
+    top = Math.min(firstInView * rowHeight, maxTop());
+    element.scrollTop = top;
+    render(true);
+    return true;
+  };
   const maxTop = () => Math.max(0, items.length * rowHeight - Math.max(0, viewport));
 
   const rowHasFocus = (row: HTMLElement | undefined) => !!row && row.contains(document.activeElement);
