@@ -79,6 +79,8 @@ export class DeviceDetailView implements View {
   private visit = 0;
   /** From the start of this visit's initialization to its result or time-out: only then is a result taken. */
   private awaitingResult = false;
+  /** The visit whose reader rows were filled. */
+  private namesFilled = 0;
   private readonly startButton: HTMLElement;
   private stopWatching: (() => void) | undefined;
   private readonly initImage: HTMLImageElement;
@@ -164,7 +166,17 @@ export class DeviceDetailView implements View {
     const startNow = args?.start === true;
     this.startButton.hidden = startNow;
     if (startNow && !(await this.startInit(visit))) return;
-    if (visit !== this.visit) return;
+    this.fillNames(visit);
+  }
+
+  /**
+   * The reader rows of this visit, once: with several device servers a result can come in between their
+   * commands and open the rows, and what the operator types then must not be overwritten when the last
+   * command returns.
+   */
+  private fillNames(visit: number): void {
+    if (visit !== this.visit || this.namesFilled === visit) return;
+    this.namesFilled = visit;
     const records = readersOf(this.dataString);
     this.readers.forEach((r, i) => {
       this.setRowEnabled(r, false);
@@ -290,6 +302,7 @@ export class DeviceDetailView implements View {
     }
     // The answer the time-out was waiting for: it ends the wait, whichever way it went.
     this.awaitingResult = false;
+    this.fillNames(this.visit);
     this.stopTimeOut();
     if (args?.success === true) this.initSucceeded();
     else this.initFailed(asText(args?.error));
