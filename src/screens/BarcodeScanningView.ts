@@ -5,6 +5,7 @@ import { arrowUndo } from 'ionicons/icons';
 import { APP_VIEW_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import { type BarcodeReader, type BarcodeSession, createBarcodeReader, ScanFault } from '../platform/barcode';
+import { errorText } from '../platform/log';
 import { followLink } from '../session/followLink';
 import { isOwnAddress, parseLink, refusalText } from '../session/links';
 import type { SessionRun } from '../session/run';
@@ -73,8 +74,6 @@ const TEXT = {
     nl: 'Dit label is van een nieuwere soort dan deze app kan lezen. Werk de app bij, of vul de gegevens van het paneel zelf in.',
   },
 } satisfies Record<string, OwnText>;
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** What the screen shows: reading, a fault that ends the reading, or a code that was not taken. */
 type ScanState = 'starting' | 'reading' | 'stopped';
