@@ -1,6 +1,7 @@
 // The platform made of fakes, for tests. The returned object is the Platform and holds the handles that drive
 // it: p.timers.advance(ms), p.http.route(...), p.hubs.last().succeedStart(), p.lifecycle.pressBack(), ...
 // To play a restart, make a second fake platform over the first one's settings and secrets.
+import { createFakeBarcodeReader, type FakeBarcodeReader } from './barcode.fake';
 import type { Camera } from './camera';
 import { createFakeCamera, type FakeCamera } from './camera.fake';
 import { createDateFormatter, type DateLocale } from './dates';
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   log: FakeLog;
   timers: FakeTimers;
   camera: FakeCamera & Camera;
+  barcode: FakeBarcodeReader;
 }
 
 export interface FakePlatformOptions {
@@ -41,6 +43,8 @@ export interface FakePlatformOptions {
   ready?: boolean;
   locale?: DateLocale;
   hubs?: FakeHubOptions;
+  /** The code reader; by default one with the camera's picture in the page. */
+  barcode?: FakeBarcodeReader;
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
@@ -56,6 +60,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     log: createFakeLog(),
     timers,
     camera: createFakeCamera(),
+    barcode: opts.barcode ?? createFakeBarcodeReader(),
     root: opts.root ?? defaultRoot(),
   };
 }

@@ -1,4 +1,5 @@
 // The platform: every way the client touches the outside world.
+import type { BarcodeReader } from './barcode';
 import type { Camera } from './camera';
 import type { DateFormatter } from './dates';
 import type { HttpClient } from './http';
@@ -20,6 +21,8 @@ export interface Platform {
   log: Log;
   timers: Timers;
   camera: Camera;
+  /** The camera read for QR codes and barcodes. */
+  barcode: BarcodeReader;
   /** The element the shell builds itself in. */
   root: HTMLElement;
   /**
@@ -31,6 +34,7 @@ export interface Platform {
 }
 
 export type {
+  BarcodeReader,
   Camera,
   DateFormatter,
   HttpClient,

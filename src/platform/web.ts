@@ -1,4 +1,5 @@
 // The platform of a real run: the browser's, or the native shell's where Capacitor's plugins serve.
+import { createBarcodeReader } from './barcode';
 import { createCapacitorCamera } from './camera';
 import { createDateFormatter } from './dates';
 import { createFetchHttpClient } from './http';
@@ -65,6 +66,7 @@ export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
     log,
     timers,
     camera: createCapacitorCamera(),
+    barcode: createBarcodeReader(),
     root,
   };
   if (!open) platform.opening = opening;
