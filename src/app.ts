@@ -6,6 +6,7 @@ import { APP_VIEW_TYPE } from './core/constants';
 import { themeSettingOf } from './core/Storage';
 import { STARTUP_PAINTED_MARK } from './paintMark';
 import type { Platform } from './platform';
+import { pageOnce } from './platform/pageOnce';
 import { followLink, linkInbox } from './session/followLink';
 import { parseLink } from './session/links';
 import { createPageState, createRun } from './shell/createRun';
@@ -27,13 +28,9 @@ export const RUN_ATTRIBUTE = 'data-run';
 /** Opens the screens' build if the first paint never comes to say so (a component that never renders). */
 const FIRST_PAINT_LATEST_MS = 2000;
 
-let toolkitReady = false;
-
 /** The toolkit's set-up, once per page. The entry calls it as soon as this code is in, while the platform opens. */
 export function prepareToolkit(): void {
-  if (toolkitReady) return;
-  toolkitReady = true;
-  setupToolkit();
+  pageOnce('toolkit set-up', () => setupToolkit());
 }
 
 export async function startApp(platform: Platform): Promise<StartedApp> {

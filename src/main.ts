@@ -3,6 +3,8 @@
 // language) and the service worker's check are waited for; the secrets and the network open meanwhile, and the
 // start-up view's load waits for them.
 // The built page preloads the client's chunks (vite.config.ts), so they are downloading before this entry runs.
+
+import { errorText } from './platform/log';
 import { createWebPlatform } from './platform/web';
 
 async function main(): Promise<void> {
@@ -20,5 +22,5 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  console.error('Quarvo failed to start:', e instanceof Error ? e.message : String(e));
+  console.error('Quarvo failed to start:', errorText(e));
 });

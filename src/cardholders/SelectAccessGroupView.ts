@@ -4,6 +4,7 @@
 import { close } from 'ionicons/icons';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
+import { errorText } from '../platform/log';
 import type { AccessGroupModel, UserRecord } from '../session/cardholderModels';
 import type { ModelRecord } from '../session/Models';
 import type { SessionRun } from '../session/run';
@@ -26,8 +27,6 @@ const NONE_LEFT: OwnText = {
   en: 'Every access group is assigned to this card already.',
   nl: 'Alle toegangsgroepen zijn al aan deze kaart toegewezen.',
 };
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class SelectAccessGroupView implements View {
   readonly element: HTMLElement;

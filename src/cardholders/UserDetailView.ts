@@ -5,6 +5,7 @@
 import { arrowUndo } from 'ionicons/icons';
 import { APP_VIEW_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
+import { errorText } from '../platform/log';
 import { getPermission } from '../session/appData';
 import {
   asEnrollmentMessage,
@@ -43,8 +44,6 @@ const BUNDLE_FAILED: OwnText = {
 };
 const TRY_AGAIN: OwnText = { en: 'Try again', nl: 'Opnieuw proberen' };
 const SAVED: OwnText = { en: 'Saved', nl: 'Opgeslagen' };
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 /** The non-zero integer id of a user entity, or undefined for a new user. */
 function existingId(entity: unknown): number | undefined {

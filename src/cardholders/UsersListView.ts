@@ -3,6 +3,7 @@
 // chooser: the operator picks the existing user who receives the raw card, and Add is not offered.
 import { home } from 'ionicons/icons';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
+import { errorText } from '../platform/log';
 import { getPermission } from '../session/appData';
 import {
   asEnrollmentMessage,
@@ -48,8 +49,6 @@ export const NAMELESS_GROUP = '#';
 const isLetter = (key: string) => key.length === 1 && key >= 'A' && key <= 'Z';
 /** The index letter that reaches a group. */
 export const indexLetterOf = (groupKey: string): string => (isLetter(groupKey) ? groupKey : '#');
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class UsersListView implements View {
   readonly element: HTMLElement;

@@ -1,5 +1,6 @@
 // The field kinds of the credential panel and the card sections that the shared widgets do not offer: a date
 // field limited to ten years ahead, a checkbox item, and the day texts they take and give.
+import { pageOnce } from '../platform/pageOnce';
 import { parseServerDate } from '../session/values';
 import { h } from '../ui/dom';
 import type { DateValue } from './save';
@@ -70,15 +71,15 @@ export function checkbox(label: string, name: string): { element: HTMLElement; b
   return { element: h('ion-item', { attrs: { 'data-field': name } }, box), box };
 }
 
-let widgetsLoading: Promise<void> | undefined;
 /** The accordion and checkbox components, defined when a user screen is first shown. */
 export function loadCredentialWidgets(): Promise<void> {
-  widgetsLoading ??= Promise.all([
-    import('@ionic/core/components/ion-accordion.js'),
-    import('@ionic/core/components/ion-accordion-group.js'),
-    import('@ionic/core/components/ion-checkbox.js'),
-  ]).then((mods) => {
-    for (const m of mods) m.defineCustomElement();
-  });
-  return widgetsLoading;
+  return pageOnce('credential widgets', () =>
+    Promise.all([
+      import('@ionic/core/components/ion-accordion.js'),
+      import('@ionic/core/components/ion-accordion-group.js'),
+      import('@ionic/core/components/ion-checkbox.js'),
+    ]).then((mods) => {
+      for (const m of mods) m.defineCustomElement();
+    }),
+  );
 }

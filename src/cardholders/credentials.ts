@@ -2,6 +2,7 @@
 // credential panel (a card, a card with PIN, or a PIN alone), whose values the screen's save stores. The card
 // accordion below them is cardAccordion.ts.
 import { type OwnText, ownText } from '../core/ownText';
+import { errorText } from '../platform/log';
 import { getPermission } from '../session/appData';
 import {
   type AccessGroupItem,
@@ -56,7 +57,6 @@ const UNKNOWN_FORMAT: OwnText = {
   nl: 'Kaartformaat {id} is geen bekend kaartformaat. Kies een kaartformaat.',
 };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** A decoded card number or facility code as its field holds it; none (or a value of no kind) is empty. */
 const decodedText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 

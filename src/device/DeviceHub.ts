@@ -3,6 +3,7 @@
 // payloads to the device service. Every callback runs as a task of the UI thread.
 import { DEVICEHUB_CMD, DEVICEHUB_MSG } from '../core/constants';
 import type { HubConnection } from '../platform/hub';
+import { errorText } from '../platform/log';
 import type { TimerHandle } from '../platform/timers';
 import type { SessionRun } from '../session/run';
 import { createInvalidMessageAlert } from './invalidMessageAlert';
@@ -142,7 +143,7 @@ export function createDeviceHub(run: HubRun, options: DeviceHubOptions = {}): De
     try {
       started = connection.start();
     } catch (e) {
-      run.platform.log.warn(`Hub start at ${url} threw: ${e instanceof Error ? e.message : String(e)}`);
+      run.platform.log.warn(`Hub start at ${url} threw: ${errorText(e)}`);
       started = Promise.reject(e);
     }
     run.thread.deliver(started).then(

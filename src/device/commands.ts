@@ -4,6 +4,7 @@
 import { DEVICEHUB_CMD, DEVICEHUB_MSG, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import type { HttpResponse } from '../platform/http';
+import { errorText } from '../platform/log';
 import { blockingRequest } from '../session/requests';
 import type { DeviceService, SessionRun } from '../session/run';
 import type { DevicePartContext, HubEntry } from './serviceState';
@@ -114,7 +115,7 @@ export function createCommandSender({ run, state }: DevicePartContext): CommandM
   const box = (title: string, message?: string) => {
     // Not awaited: the next target is served while the box is still open.
     run.shell.showAlert(title, message).catch((e: unknown) => {
-      run.platform.log.warn(`Device server box failed: ${e instanceof Error ? e.message : String(e)}`);
+      run.platform.log.warn(`Device server box failed: ${errorText(e)}`);
     });
   };
   const disconnectedBox = () => box(run.translate(DEVICE_SERVER_DISCONNECTED));

@@ -5,6 +5,7 @@
 // every inbound message, so nothing may throw back into them: a message that fails leaves an error line.
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE, MESSAGE_FLAG, STATE_ID } from '../core/constants';
 import { isObject } from '../core/values';
+import { errorText } from '../platform/log';
 import type { EventTextModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { DeviceService } from '../session/run';
 import { numericValue, readInt } from '../session/values';
@@ -131,8 +132,6 @@ export function initResult(data5: unknown): { success: true } | { success: false
   if (second === 'OK') return { success: true };
   return { success: false, error: second === 'ERROR' ? INIT_GENERAL_ERROR : INIT_DEVICE_NOT_FOUND };
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function createStatusIntake({ run, state: service, alarms }: DevicePartContext): StatusIntakeParts {
   const { log } = run.platform;

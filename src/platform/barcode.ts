@@ -1,6 +1,7 @@
 // Reading QR codes and barcodes with the camera. Natively the platform's own scanner screen reads one code per
 // start; on the web the camera's picture is shown in the page and read frame by frame, by the browser's
 // BarcodeDetector or, where there is none, by a polyfill loaded on first use with its wasm from our own build.
+import { errorText } from './log';
 import { isNativePlatform } from './native';
 
 export type ScanFaultReason =
@@ -87,7 +88,7 @@ export async function loadDetector(win: ScanWindow): Promise<Detector> {
 function faultOf(e: unknown): ScanFault {
   if (e instanceof ScanFault) return e;
   const name = (e as { name?: unknown } | null)?.name;
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorText(e);
   if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
     return new ScanFault('refused', message);
   return new ScanFault('absent', message);
@@ -134,7 +135,7 @@ export function createWebReader(win: ScanWindow, detectorOf: (win: ScanWindow) =
         const media = win.navigator.mediaDevices;
         if (!media?.getUserMedia) throw new ScanFault('absent', 'getUserMedia is not available');
         const detector = detectorOf(win).catch((e) => {
-          throw new ScanFault('unsupported', e instanceof Error ? e.message : String(e));
+          throw new ScanFault('unsupported', errorText(e));
         });
         // The detector loads while the camera starts; a failure of either lets go of the other.
         detector.catch(() => {});
@@ -180,7 +181,7 @@ export function createNativeReader(): BarcodeReader {
       const ready = plugin.then(
         () => undefined,
         (e) => {
-          throw new ScanFault('unsupported', e instanceof Error ? e.message : String(e));
+          throw new ScanFault('unsupported', errorText(e));
         },
       );
       plugin
@@ -193,7 +194,7 @@ export function createNativeReader(): BarcodeReader {
             end();
           },
           (e) => {
-            const message = e instanceof Error ? e.message : String(e);
+            const message = errorText(e);
             end(stopped || /cancel/i.test(message) ? undefined : faultOf(e));
           },
         );

@@ -1,4 +1,5 @@
 // Camera and photo library, returning base64 pictures.
+import { errorText } from './log';
 import { isNativePlatform } from './native';
 
 export interface PhotoOptions {
@@ -35,7 +36,7 @@ export function createCapacitorCamera(win?: Window): Camera {
         });
         return photo.base64String ?? undefined;
       } catch (e) {
-        const message = e instanceof Error ? e.message : String(e ?? '');
+        const message = errorText(e ?? '');
         if (CANCELLED.test(message)) return undefined;
         throw e instanceof Error ? e : new Error(message);
       }

@@ -1,6 +1,7 @@
 // The platform made of fakes, for tests. The returned object is the Platform and holds the handles that drive
 // it: p.timers.advance(ms), p.http.route(...), p.hubs.last().succeedStart(), p.lifecycle.pressBack(), ...
 // To play a restart, make a second fake platform over the first one's settings and secrets.
+import { createFakeBarcodeReader, type FakeBarcodeReader } from './barcode.fake';
 import type { Camera } from './camera';
 import { createFakeCamera, type FakeCamera } from './camera.fake';
 import { createDateFormatter, type DateLocale } from './dates';
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   timers: FakeTimers;
   camera: FakeCamera & Camera;
   notifications: FakeNotifications;
+  barcode: FakeBarcodeReader;
 }
 
 export interface FakePlatformOptions {
@@ -43,6 +45,8 @@ export interface FakePlatformOptions {
   ready?: boolean;
   locale?: DateLocale;
   hubs?: FakeHubOptions;
+  /** The code reader; by default one with the camera's picture in the page. */
+  barcode?: FakeBarcodeReader;
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
@@ -59,6 +63,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     timers,
     camera: createFakeCamera(),
     notifications: createFakeNotifications(),
+    barcode: opts.barcode ?? createFakeBarcodeReader(),
     root: opts.root ?? defaultRoot(),
   };
 }

@@ -1,4 +1,5 @@
 // The platform: every way the client touches the outside world.
+import type { BarcodeReader } from './barcode';
 import type { Camera } from './camera';
 import type { DateFormatter } from './dates';
 import type { HttpClient } from './http';
@@ -23,6 +24,8 @@ export interface Platform {
   camera: Camera;
   /** System notices outside the page (alarm notices). */
   notifications: Notifications;
+  /** The camera read for QR codes and barcodes. */
+  barcode: BarcodeReader;
   /** The element the shell builds itself in. */
   root: HTMLElement;
   /**
@@ -34,6 +37,7 @@ export interface Platform {
 }
 
 export type {
+  BarcodeReader,
   Camera,
   DateFormatter,
   HttpClient,

@@ -8,6 +8,9 @@ export interface Log {
 
 const HIDDEN = '[hidden]';
 
+/** What went wrong, for a log line or a message: an error's own message, anything else thrown as text. */
+export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
 // Authorization values, JSON members and form fields that carry a password or a token.
 const SECRET_PATTERNS: Array<[RegExp, string]> = [
   [/\b(Bearer|Basic)\s+[^\s"',;&]+/gi, `$1 ${HIDDEN}`],

@@ -4,7 +4,8 @@
 // Updates: the browser fetches a new worker in the background and leaves it waiting, so the running client keeps
 // the files it has yet to load. At the next page load, before the client starts, a waiting worker is told to take
 // over and the page loads once more, now from the new version.
-import type { Log } from './log';
+import { errorText, type Log } from './log';
+import { pageOnce } from './pageOnce';
 
 /** Next to index.html in the build; its scope is the app's folder, whatever path the build is served from. */
 export const SERVICE_WORKER_URL = './sw.js';
@@ -50,7 +51,7 @@ export async function startServiceWorker(host: ServiceWorkerHost): Promise<void>
   try {
     waiting = (await container.getRegistration(SERVICE_WORKER_SCOPE))?.waiting;
   } catch (e) {
-    log.warn('Service worker lookup failed: ' + message(e));
+    log.warn('Service worker lookup failed: ' + errorText(e));
   }
   // The old worker must be idle to hand over: a fetch of the page's own files in the meantime parks the new one.
   if (waiting && container.controller) {
@@ -63,7 +64,7 @@ export async function startServiceWorker(host: ServiceWorkerHost): Promise<void>
   // Also the browser's look for a newer version; 'none' keeps the worker script out of the HTTP cache.
   void host.loaded().then(() =>
     container.register(SERVICE_WORKER_URL, { scope: SERVICE_WORKER_SCOPE, updateViaCache: 'none' }).catch((e) => {
-      log.warn('Service worker registration failed: ' + message(e));
+      log.warn('Service worker registration failed: ' + errorText(e));
     }),
   );
 }
@@ -85,8 +86,6 @@ function takeOver(host: ServiceWorkerHost, container: ServiceWorkerContainerPart
     waiting.postMessage(SKIP_WAITING);
   });
 }
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * The browser's page, in a production build only: the native shell serves its files itself, and the
@@ -123,9 +122,6 @@ interface TrustedTypesPart {
   ): { createScriptURL(url: string): TrustedScriptUrl };
 }
 
-// Made once for the page: a second policy of the same name is refused where the page lists its policies.
-let workerUrls: ReturnType<TrustedTypesPart['createPolicy']> | undefined;
-
 /**
  * The worker's address as a Trusted Types value where the browser has them, so that registering it is no sink
  * that takes a plain string; the rule lets through the worker of the build alone.
@@ -133,12 +129,15 @@ let workerUrls: ReturnType<TrustedTypesPart['createPolicy']> | undefined;
 export function trustedWorkerUrl(url: string): string | TrustedScriptUrl {
   const trustedTypes = (globalThis as { trustedTypes?: TrustedTypesPart }).trustedTypes;
   if (!trustedTypes) return url;
-  workerUrls ??= trustedTypes.createPolicy(WORKER_URL_POLICY, {
-    createScriptURL: (u) => {
-      if (u !== SERVICE_WORKER_URL) throw new TypeError(`Not the service worker of the app: ${u}`);
-      return u;
-    },
-  });
+  // Made once for the page: a second policy of the same name is refused where the page lists its policies.
+  const workerUrls = pageOnce('service worker URL policy', () =>
+    trustedTypes.createPolicy(WORKER_URL_POLICY, {
+      createScriptURL: (u) => {
+        if (u !== SERVICE_WORKER_URL) throw new TypeError(`Not the service worker of the app: ${u}`);
+        return u;
+      },
+    }),
+  );
   return workerUrls.createScriptURL(url);
 }
 

@@ -1,4 +1,5 @@
 // The platform of a real run: the browser's, or the native shell's where Capacitor's plugins serve.
+import { createBarcodeReader } from './barcode';
 import { createCapacitorCamera } from './camera';
 import { createDateFormatter } from './dates';
 import { createFetchHttpClient } from './http';
@@ -67,6 +68,7 @@ export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
     timers,
     camera: createCapacitorCamera(),
     notifications: isNativePlatform() ? createNativeNotifications() : createWebNotifications(),
+    barcode: createBarcodeReader(),
     root,
   };
   if (!open) platform.opening = opening;

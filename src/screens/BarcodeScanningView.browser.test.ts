@@ -34,15 +34,13 @@ const message = (s: ScreenTest) => scanView(s).element.querySelector('[data-fiel
 const button = (s: ScreenTest, action: string) =>
   scanView(s).element.querySelector(`[data-action="${action}"]`) as HTMLElement;
 
-/** The new controller form, with the label scan's camera replaced by `reader`. */
+/** The new controller form, over a platform whose code reader is `reader`. */
 async function scanRun(reader: FakeBarcodeReader, opts: { realInit?: boolean } = {}): Promise<ScreenTest> {
   const record = [APP_VIEW_TYPE.Startup, APP_VIEW_TYPE.Home, APP_VIEW_TYPE.EntityListView];
-  t = startScreenRun({ record: opts.realInit ? record : [...record, APP_VIEW_TYPE.DeviceDetailView] });
+  t = startScreenRun({ record: opts.realInit ? record : [...record, APP_VIEW_TYPE.DeviceDetailView], barcode: reader });
   const s = t;
   await s.settle();
   s.run.LoggedInUser = { IsAdmin: true, LanguageId: 1 };
-  const scan = await s.run.shell.screenSlot(APP_VIEW_TYPE.BarcodeScanningView)?.ensure();
-  (scan as BarcodeScanningView).reader = reader;
   await s.run.shell.navigateToView(APP_VIEW_TYPE.NewDeviceView);
   await s.settle();
   await whenHydrated(formEl(s).querySelector('[data-field="reader1Name"] ion-input') as HTMLElement);

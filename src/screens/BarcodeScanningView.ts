@@ -4,7 +4,8 @@
 import { arrowUndo } from 'ionicons/icons';
 import { APP_VIEW_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
-import { type BarcodeReader, type BarcodeSession, createBarcodeReader, ScanFault } from '../platform/barcode';
+import { type BarcodeSession, ScanFault } from '../platform/barcode';
+import { errorText } from '../platform/log';
 import { followLink } from '../session/followLink';
 import { isOwnAddress, parseLink, refusalText } from '../session/links';
 import type { SessionRun } from '../session/run';
@@ -74,8 +75,6 @@ const TEXT = {
   },
 } satisfies Record<string, OwnText>;
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** What the screen shows: reading, a fault that ends the reading, or a code that was not taken. */
 type ScanState = 'starting' | 'reading' | 'stopped';
 
@@ -91,16 +90,11 @@ export class BarcodeScanningView implements View {
   /** Counts the starts: the answers of an earlier start are ignored. */
   private scanNo = 0;
 
-  /** The camera and its code reader: the platform's, made at the first scan, unless one is given. */
-  reader: BarcodeReader | undefined;
-
   constructor(
     private readonly run: BarcodeScanningRun,
     /** For the fixed texts: the language of the shell's build. */
     translate: Translate,
-    reader?: BarcodeReader,
   ) {
-    this.reader = reader;
     const back = h(
       'ion-button',
       {
@@ -155,8 +149,7 @@ export class BarcodeScanningView implements View {
   private start(): void {
     this.stop();
     this.lastRefused = undefined;
-    this.reader ??= createBarcodeReader();
-    const reader = this.reader;
+    const reader = this.run.platform.barcode;
     this.show('starting', TEXT.starting);
     this.video.hidden = !reader.preview;
     const no = ++this.scanNo;

@@ -6,6 +6,7 @@
 import { arrowUndo } from 'ionicons/icons';
 import { APP_LOCAL_IMAGE_PATH, APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
+import { errorText } from '../platform/log';
 import type { TimerHandle } from '../platform/timers';
 import { accessPointNamesUrl } from '../session/endpoints';
 import { NOT_DONE, notDoneMessage } from '../session/failureTexts';
@@ -55,7 +56,6 @@ const STATUS_EVENTS: ReadonlySet<number> = new Set([2013, 2014, 2015, 2024, 2025
 
 const BACK: OwnText = { en: 'Back', nl: 'Terug' };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 interface ReaderControls {

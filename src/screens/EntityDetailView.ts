@@ -4,6 +4,7 @@ import { arrowBack, key, lockClosed, lockOpen } from 'ionicons/icons';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import { isObject } from '../core/values';
+import { errorText } from '../platform/log';
 import { getPermission } from '../session/appData';
 import type { EntityEventsStore, EventRow } from '../session/EventStore';
 import { NOT_DONE, notDoneMessage } from '../session/failureTexts';
@@ -59,7 +60,6 @@ const BACK: OwnText = { en: 'Back', nl: 'Terug' };
 
 const EVENT_ROW_HEIGHT = 76;
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 export class EntityDetailView implements View {

@@ -4,6 +4,7 @@
 // loading mask.
 import { home } from 'ionicons/icons';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
+import { errorText } from '../platform/log';
 import type { TimerHandle } from '../platform/timers';
 import { getPermission } from '../session/appData';
 import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
@@ -59,8 +60,6 @@ const initialOf = (row: Row): string => {
   const code = typeof name === 'string' && name.length > 0 ? name.charCodeAt(0) | 0x20 : 0;
   return code >= 0x61 && code <= 0x7a ? String.fromCharCode(code - 0x20) : '#';
 };
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class EntityListView implements View {
   readonly element: HTMLElement;

@@ -2,6 +2,7 @@
 // it hands what was typed to the start-up view, which signs in and comes back here with an error on failure.
 import { APP_LOCAL_IMAGE_PATH, APP_VIEW_TYPE } from '../core/constants';
 import { answersInDutch, type OwnText, ownText } from '../core/ownText';
+import { errorText } from '../platform/log';
 import { SIGN_IN_CAUSES, signInCauseText } from '../session/failureTexts';
 import type { SignInCause } from '../session/requests';
 import type { LoginField, TypedLogin } from '../session/StartupView';
@@ -148,7 +149,7 @@ export class LoginView implements View {
       loginInfo: { userName: this.UserName.value, password: this.Password.value },
     };
     this.run.shell.navigateToView(APP_VIEW_TYPE.Startup, args).catch((e) => {
-      this.run.platform.log.error('Sign-in failed: ' + (e instanceof Error ? e.message : String(e)));
+      this.run.platform.log.error('Sign-in failed: ' + errorText(e));
     });
   }
 }

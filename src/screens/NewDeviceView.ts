@@ -4,6 +4,7 @@
 import { arrowUndo, qrCodeOutline } from 'ionicons/icons';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
+import { errorText } from '../platform/log';
 import type { SessionRun } from '../session/run';
 import type { NavArgs, Translate, View } from '../shell/run';
 import { h } from '../ui/dom';
@@ -40,8 +41,6 @@ const TEXT = {
     nl: 'Geen stuurtekens (regeleinden, tekens voor de schrijfrichting, ...) in een naam',
   },
 } satisfies Record<string, OwnText>;
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 interface FormField {
   field: TextField;

@@ -5,6 +5,7 @@ import { arrowBack } from 'ionicons/icons';
 import { APP_VIEW_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import type { LanguageChoice, ThemeSetting } from '../core/Storage';
+import { pageOnce } from '../platform/pageOnce';
 import type { SessionRun } from '../session/run';
 import type { Translate, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
@@ -50,18 +51,18 @@ interface RadioGroupElement extends HTMLElement {
   value: string | undefined;
 }
 
-let partsLoading: Promise<void> | undefined;
 /** The toolkit parts only this screen uses, defined when it is first opened. */
 function loadSettingParts(): Promise<void> {
-  partsLoading ??= Promise.all([
-    import('@ionic/core/components/ion-radio-group.js'),
-    import('@ionic/core/components/ion-radio.js'),
-    import('@ionic/core/components/ion-toggle.js'),
-    import('@ionic/core/components/ion-list-header.js'),
-  ]).then((parts) => {
-    for (const part of parts) part.defineCustomElement();
-  });
-  return partsLoading;
+  return pageOnce('setting parts', () =>
+    Promise.all([
+      import('@ionic/core/components/ion-radio-group.js'),
+      import('@ionic/core/components/ion-radio.js'),
+      import('@ionic/core/components/ion-toggle.js'),
+      import('@ionic/core/components/ion-list-header.js'),
+    ]).then((parts) => {
+      for (const part of parts) part.defineCustomElement();
+    }),
+  );
 }
 
 export class SettingView implements View {

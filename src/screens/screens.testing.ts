@@ -1,5 +1,6 @@
 // Test helpers for the screens: a whole run of the client (shell, session, the real views) over the fake
 // platform, with the option to put a recording view into any slot.
+import type { FakeBarcodeReader } from '../platform/barcode.fake';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createFakeProtectedStore, createMemorySettings } from '../platform/settings.fake';
 import { createRun } from '../shell/createRun';
@@ -33,6 +34,8 @@ export interface ScreenTestOptions {
   /** Slots that hold a recording view instead of the real one. */
   record?: readonly number[];
   reachable?: boolean;
+  /** The platform's code reader (the label scan's camera). */
+  barcode?: FakeBarcodeReader;
 }
 
 export const storedLogin = (userName: string | null, password: string | null) => JSON.stringify({ userName, password });
@@ -43,6 +46,7 @@ export function startScreenRun(opts: ScreenTestOptions = {}): ScreenTest {
     reachable: opts.reachable ?? true,
     settings: createMemorySettings(opts.settings ?? {}),
     secrets: createFakeProtectedStore({ initial: opts.secrets ?? {} }),
+    barcode: opts.barcode,
   });
   const recorded: ScreenTest['recorded'] = {};
   setupWholeToolkit('md');

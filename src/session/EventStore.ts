@@ -7,6 +7,7 @@
 import { APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
 import { isBase64, isObject } from '../core/values';
 import type { HttpResponse } from '../platform/http';
+import { errorText } from '../platform/log';
 import type { CoreRun } from '../shell/run';
 import type { AjaxHeader } from './addressing';
 import { entityLogUrl } from './endpoints';
@@ -161,7 +162,7 @@ export function createEntityEventsStore(getRun: () => EventStoreRun): EntityEven
         fn();
       } catch (e) {
         // A listener's fault must not stop a live event on its way in (the hub calls in here).
-        getRun().platform.log.error('Event list listener failed: ' + (e instanceof Error ? e.message : String(e)));
+        getRun().platform.log.error('Event list listener failed: ' + errorText(e));
       }
     }
   };

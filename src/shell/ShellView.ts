@@ -8,7 +8,7 @@ import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD } from '../core/constants';
 import { isSlotId, NAVIGATION_ERROR, pickUpdateTarget, recordNavigation, SLOT_COUNT } from '../core/navigation';
 import { ownText } from '../core/ownText';
 import type { UiThread } from '../core/uiThread';
-import type { Log } from '../platform/log';
+import { errorText, type Log } from '../platform/log';
 import type { Timers } from '../platform/timers';
 import { h } from '../ui/dom';
 import { type HubIndicatorState, hubIndicatorTexts, setHubIndicatorState } from '../ui/hubIndicator';
@@ -72,8 +72,6 @@ export interface ShellView extends Shell {
   returnToPrevious(): void;
   readonly loadingMaskShown: boolean;
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function createShell(deps: ShellDeps): ShellView {
   const { root, thread, currentView, translate } = deps;

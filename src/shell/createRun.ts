@@ -10,6 +10,7 @@ import { createTranslate } from '../core/Translations';
 import { createUiThread } from '../core/uiThread';
 import type { Platform } from '../platform';
 import type { RestartEntry } from '../platform/lifecycle';
+import { errorText } from '../platform/log';
 import { installLaunchHooks } from './launchHooks';
 import type { CoreRun, ScreenSlot, SignedInUser, View } from './run';
 import { createShell, type ShellView } from './ShellView';
@@ -52,8 +53,6 @@ export interface RunAssembly<X extends object> {
   /** The page the run lives in, shared with the runs after it; by default the run is a page of its own. */
   page?: PageState;
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** A run over the platform. The toolkit must be set up (once per page) before the first run is made. */
 export function createRun<X extends object>(platform: Platform, assembly: RunAssembly<X>): AppRun & X {

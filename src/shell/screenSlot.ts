@@ -10,7 +10,7 @@
 import { DUTCH_LANGUAGE_ID } from '../core/constants';
 import { answersInDutch, forwardTranslate, type OwnText } from '../core/ownText';
 import { createTranslate } from '../core/Translations';
-import type { Log } from '../platform/log';
+import { errorText, type Log } from '../platform/log';
 import { h } from '../ui/dom';
 import { createUnavailableScreen } from './placeholders';
 import type { NavArgs, ScreenSlot, Translate, View } from './run';
@@ -96,8 +96,6 @@ const NOT_LOADED: OwnText = {
   en: 'This screen could not be loaded. Check the connection and try again.',
   nl: 'Dit scherm kon niet worden geladen. Controleer de verbinding en probeer het opnieuw.',
 };
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 class LaterScreen<M, V extends View> implements ScreenSlot<V> {
   private made: V | undefined;

@@ -9,6 +9,7 @@ import './quarvo.css';
 import { initialize, isPlatform } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { loadOnce, pageOnce } from '../platform/pageOnce';
 
 export type ToolkitMode = 'ios' | 'md';
 
@@ -37,17 +38,18 @@ export function setupToolkit(mode: ToolkitMode = toolkitModeForDevice()): void {
   for (const define of eager) define();
 }
 
-let screenComponents: Promise<void> | undefined;
-let screenComponentsDefined = false;
+// Whether the later screens' components are defined: set by the module that defines them, which tests may also call
+// straight away.
+const screenComponents = pageOnce('screen components defined', () => ({ defined: false }));
 
 /** Whether the components of the screens after the first one are defined. */
 export function screenComponentsReady(): boolean {
-  return screenComponentsDefined;
+  return screenComponents.defined;
 }
 
 /** Called by the module that defines them, once it has. */
 export function markScreenComponentsDefined(): void {
-  screenComponentsDefined = true;
+  screenComponents.defined = true;
 }
 
 /**
@@ -55,28 +57,21 @@ export function markScreenComponentsDefined(): void {
  * the next call tries again.
  */
 export function loadScreenComponents(): Promise<void> {
-  if (screenComponentsDefined) return Promise.resolve();
-  screenComponents ??= import('./screenComponents').then(
-    (m) => m.defineScreenComponents(),
-    (e: unknown) => {
-      screenComponents = undefined;
-      throw e;
-    },
-  );
-  return screenComponents;
+  if (screenComponents.defined) return Promise.resolve();
+  return loadOnce('screen components', () => import('./screenComponents').then((m) => m.defineScreenComponents()));
 }
 
-let selectLoading: Promise<void> | undefined;
 /** Loads and defines the select component (and the overlays it opens) on first use. */
 export function loadSelect(): Promise<void> {
-  selectLoading ??= Promise.all([
-    import('@ionic/core/components/ion-select.js'),
-    import('@ionic/core/components/ion-select-option.js'),
-  ]).then(([select, option]) => {
-    select.defineCustomElement();
-    option.defineCustomElement();
-  });
-  return selectLoading;
+  return pageOnce('select component', () =>
+    Promise.all([
+      import('@ionic/core/components/ion-select.js'),
+      import('@ionic/core/components/ion-select-option.js'),
+    ]).then(([select, option]) => {
+      select.defineCustomElement();
+      option.defineCustomElement();
+    }),
+  );
 }
 
 /** Resolves once el (a toolkit component) has rendered: Ionic marks it with the class "hydrated". */

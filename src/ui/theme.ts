@@ -1,6 +1,7 @@
 // Light and dark: the toolkit's dark palette switched by a class on the page's root element, so that the
 // operator's choice can force either one while 'system' follows the device's setting as it changes.
 import '@ionic/core/css/palettes/dark.class.css';
+import { pageOnce } from '../platform/pageOnce';
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
 
@@ -8,8 +9,8 @@ export type ThemeChoice = 'system' | 'light' | 'dark';
 export const DARK_CLASS = 'ion-palette-dark';
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
-// What the last choice installed; the next choice removes it first.
-let unfollow: (() => void) | undefined;
+// What the last choice installed on the page; the next choice removes it first.
+const installed = pageOnce('theme listener', (): { unfollow?: () => void } => ({}));
 
 const paint = (dark: boolean) => {
   const root = document.documentElement;
@@ -20,8 +21,8 @@ const paint = (dark: boolean) => {
 
 /** Applies the choice to the whole page, replacing the one applied before. Anything unknown counts as 'system'. */
 export function applyTheme(choice: ThemeChoice): void {
-  unfollow?.();
-  unfollow = undefined;
+  installed.unfollow?.();
+  installed.unfollow = undefined;
   if (choice === 'light' || choice === 'dark') {
     paint(choice === 'dark');
     return;
@@ -33,6 +34,6 @@ export function applyTheme(choice: ThemeChoice): void {
   }
   const follow = () => paint(query.matches);
   query.addEventListener('change', follow);
-  unfollow = () => query.removeEventListener('change', follow);
+  installed.unfollow = () => query.removeEventListener('change', follow);
   follow();
 }

@@ -6,6 +6,7 @@ import { isSlotId, NAVIGATION_ERROR } from '../../core/navigation';
 import { createStorage } from '../../core/Storage';
 import { createUiThread } from '../../core/uiThread';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { errorText } from '../../platform/log';
 import type { FakeProtectedStore, MemorySettings } from '../../platform/settings.fake';
 import { createFakeTimers } from '../../platform/timers.fake';
 import type { CoreRun, NavArgs, Shell, View } from '../../shell/run';
@@ -107,7 +108,7 @@ export function createFakeSessionRun(opts: FakeSessionRunOptions = {}): FakeSess
   // As the real run does: an escaped error is an error line, so the check after each test sees it.
   const thread = createUiThread(timers, (e) => {
     errors.push(e);
-    log.error(`Unhandled error: ${e instanceof Error ? e.message : String(e)}`);
+    log.error(`Unhandled error: ${errorText(e)}`);
   });
   const disposers: Array<() => void> = [];
   let disposed = false;
