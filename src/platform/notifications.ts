@@ -2,6 +2,7 @@
 // with what the notice was about. On the web they go through the service worker's registration, so that they
 // show while the page is in the background and a tap reaches the page through the worker; natively there is no
 // plugin for them in this version, and that implementation refuses.
+import { pageOnce } from './pageOnce';
 
 /** What the browser (or the device) allows: 'default' means the operator has not been asked yet. */
 export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported';
@@ -52,14 +53,11 @@ export function readTarget(data: unknown): NoticeTarget | undefined {
   return { entityType: entityType as number, entityId: entityId as number };
 }
 
-let audio: AudioContext | undefined;
-
 /** Two short tones; an audio context is made once for the page, at the first chime. */
 function webChime(): void {
   try {
     if (typeof AudioContext === 'undefined') return;
-    audio ??= new AudioContext();
-    const ctx = audio;
+    const ctx = pageOnce('chime-audio', () => new AudioContext());
     if (ctx.state === 'suspended') ctx.resume().catch(() => {});
     const gain = ctx.createGain();
     gain.connect(ctx.destination);

@@ -1,5 +1,6 @@
 // A short note that something was done, on the toolkit's toast: it asks nothing, blocks nothing and goes by
 // itself. The component loads on first use.
+import { loadOnce } from '../platform/pageOnce';
 import { h } from './dom';
 
 export const TOAST_MS = 2000;
@@ -11,16 +12,10 @@ interface ToastElement extends HTMLElement {
   present(): Promise<void>;
 }
 
-let toastLoading: Promise<void> | undefined;
 function loadToast(): Promise<void> {
-  toastLoading ??= import('@ionic/core/components/ion-toast.js').then(
-    (m) => m.defineCustomElement(),
-    (e: unknown) => {
-      toastLoading = undefined;
-      throw e;
-    },
+  return loadOnce('ion-toast', () =>
+    import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()),
   );
-  return toastLoading;
 }
 
 /** Shows `message` (as text) for a moment inside host; a note still showing there is replaced. */
