@@ -12,7 +12,6 @@ import {
   type CardRecord,
   type EnrollmentMessage,
   type ImageModel,
-  makePendingPhoto,
   type UserBundle,
   type UserCard,
   userCardList,
@@ -22,21 +21,19 @@ import type { SessionRun } from '../session/run';
 import type { NavArgs, Translate, View } from '../shell/run';
 import { h, replaceChildren } from '../ui/dom';
 import { type SelectField, selectField, type TextField, textField } from '../ui/fields';
-import { iconElement } from '../ui/icon';
 import { confirmBox } from '../ui/messageBox';
-import { base64Picture } from '../ui/picture';
 import { showToast } from '../ui/toast';
 import { toolbar } from '../ui/toolbar';
 import { Credentials, type CredentialsRun, loadCredentialWidgets } from './credentials';
 import { type SaveDeletion, onSubmitUserChanges as submitUserChanges, type UserSaveForm } from './save';
+import { UserPhoto } from './userPhoto';
+import { fieldValue, readSaveForm, USER_FIELDS, type UserFieldName } from './userSaveForm';
 import './cardholders.css';
 
 export type UserDetailRun = CredentialsRun &
   Pick<SessionRun, 'DataPartitionStore' | 'CurrentCustomer' | 'shownUserBundle'>;
 
 export type UserDetailArgs = NavArgs & { entity?: unknown; enrollmentMessage?: unknown };
-
-const PHOTO_SIZE = 96;
 
 const BUNDLE_FAILED: OwnText = {
   en: 'This user could not be loaded. Nothing can be saved or deleted until it loads.',
@@ -52,9 +49,6 @@ function existingId(entity: unknown): number | undefined {
   return Number.isInteger(id) && id !== 0 ? id : undefined;
 }
 
-const USER_FIELDS = ['Name', 'Address', 'Phone', 'MobilePhone', 'Email'] as const;
-type UserFieldName = (typeof USER_FIELDS)[number];
-
 export class UserDetailView implements View {
   readonly element: HTMLElement;
   readonly credentials: Credentials;
@@ -62,14 +56,11 @@ export class UserDetailView implements View {
   newUserMode = true;
   userCardList: UserCard[] = [];
   enrollmentMessage: EnrollmentMessage | undefined;
-  /** The pending photo, or none. */
-  systemResourceInfo: ImageModel | undefined;
   readonly fields: Record<UserFieldName, TextField>;
   readonly site: SelectField<number>;
   private readonly bar: ReturnType<typeof toolbar>;
   private readonly buttons: Record<'back' | 'save' | 'delete' | 'cancel', HTMLElement>;
-  private readonly photoArea: HTMLElement;
-  private readonly photoRow: HTMLElement;
+  private readonly photo: UserPhoto;
   private readonly form: HTMLElement;
   private readonly failure: HTMLElement;
   private readonly texts: Record<string, string>;
@@ -110,23 +101,7 @@ export class UserDetailView implements View {
     this.bar = toolbar({ left: [back], right: [this.buttons.save, this.buttons.delete, this.buttons.cancel] });
     this.bar.element.classList.add('q-user-bar');
 
-    this.photoArea = h('div', { class: 'q-photo', attrs: { 'data-photo': true } });
-    const take = h('ion-button', {
-      text: translate('Take Photo'),
-      attrs: { size: 'small', 'data-action': 'take-photo' },
-      on: { click: () => void this.takePicture() },
-    });
-    const choose = h('ion-button', {
-      text: translate('Choose Photo'),
-      attrs: { size: 'small', 'data-action': 'choose-photo' },
-      on: { click: () => void this.choosePicture() },
-    });
-    this.photoRow = h(
-      'div',
-      { class: 'q-photo-row' },
-      this.photoArea,
-      h('div', { class: 'q-photo-buttons' }, take, choose),
-    );
+    this.photo = new UserPhoto(run, translate, () => this.generation);
 
     const field = (name: UserFieldName, label: string, type: 'text' | 'email' = 'text', required = false) => {
       const f = textField({ label: translate(label), name, type, required });
@@ -159,7 +134,7 @@ export class UserDetailView implements View {
     this.form = h(
       'div',
       { class: 'q-user-form' },
-      this.photoRow,
+      this.photo.row,
       h(
         'ion-list',
         {},
@@ -224,10 +199,10 @@ export class UserDetailView implements View {
       // Nothing of an earlier visit survives the request: a failure must leave no other user to act on.
       this.userBundle = undefined;
       this.userCardList = [];
-      this.systemResourceInfo = undefined;
+      this.photo.pending = undefined;
       this.clearFields();
       this.setTitle('');
-      this.showPicture(undefined);
+      this.photo.show(undefined);
       run.shell.showLoadingMask();
       let bundle: UserBundle | undefined;
       try {
@@ -246,7 +221,7 @@ export class UserDetailView implements View {
         for (const name of USER_FIELDS) this.fields[name].value = String(bundle.User[name] ?? '');
         this.userCardList = userCardList(bundle);
         credentials.createAccordionList();
-        this.showPicture(bundle.Thumbnail);
+        this.photo.show(bundle.Thumbnail);
       } else {
         loaded = false;
       }
@@ -260,8 +235,8 @@ export class UserDetailView implements View {
       buttons.cancel.hidden = false;
       this.clearFields();
       this.site.element.hidden = run.config.multiSite !== true;
-      this.systemResourceInfo = undefined;
-      this.showPicture(undefined);
+      this.photo.pending = undefined;
+      this.photo.show(undefined);
     }
 
     this.enrollmentMessage = asEnrollmentMessage(args?.enrollmentMessage);
@@ -361,36 +336,7 @@ export class UserDetailView implements View {
 
   /** The screen as the save reads it: the fields as they hold them, the sections, the open panel, the photo. */
   saveForm(deletion?: SaveDeletion): UserSaveForm {
-    const c = this.credentials;
-    const f = this.fields;
-    return {
-      newUserMode: this.newUserMode,
-      bundle: this.userBundle,
-      fields: {
-        Name: f.Name.value,
-        Address: f.Address.value,
-        Phone: f.Phone.value,
-        MobilePhone: f.MobilePhone.value,
-        Email: f.Email.value,
-        Site: this.site.value,
-      },
-      cards: c.sectionValues(),
-      newCredential: c.newCardMode
-        ? {
-            addingPIN: c.addingPIN,
-            cardNumber: c.panelValue('CredentialNumber'),
-            pin: c.panelValue('PINNumber'),
-            facilityCode: c.panelValue('FacilityCode'),
-            cardFormat: c.panelValue('cardFormat'),
-            accessGroup: c.panelValue('accessGroup'),
-            active: c.panelValue('CardStatus') === true,
-            activationDate: c.panelValue('ActivationDate') as Date | null,
-            expiryDate: c.panelValue('ExpiryDate') as Date | null,
-          }
-        : undefined,
-      photo: this.systemResourceInfo,
-      deletion,
-    };
+    return readSaveForm(this, this.photo.pending, deletion);
   }
 
   /**
@@ -439,67 +385,11 @@ export class UserDetailView implements View {
 
   /** The current value of one field, or undefined when it equals the empty text (0 and false included). */
   getValuefromFields(fieldId: string): unknown {
-    let v: unknown;
-    if ((USER_FIELDS as readonly string[]).includes(fieldId)) v = this.fields[fieldId as UserFieldName].value;
-    else if (fieldId === 'Site') v = this.site.value;
-    else v = this.credentials.panelValue(fieldId);
-    if (v === undefined || v === null || v === '' || v === 0 || v === false) return undefined;
-    return v;
+    return fieldValue(this, fieldId);
   }
 
-  takePicture(): Promise<void> {
-    return this.photo('camera', { quality: 10, correctOrientation: true });
-  }
-
-  choosePicture(): Promise<void> {
-    return this.photo('library', { quality: 10 });
-  }
-
-  private async photo(source: 'camera' | 'library', options: { quality: number; correctOrientation?: boolean }) {
-    const generation = this.generation;
-    let data: string | undefined;
-    try {
-      data = await this.run.platform.camera.takePhoto(source, options);
-    } catch (e) {
-      if (generation === this.generation) this.onPhotoFail(errorText(e));
-      return;
-    }
-    // A photo that arrives after the screen moved on belongs to nobody.
-    if (generation !== this.generation) return;
-    if (data) this.onPhotoDataSuccess(data);
-    else this.onPhotoFail(undefined);
-  }
-
-  /** Shows the photo at once and holds it for the next save. */
-  onPhotoDataSuccess(imageData: string): void {
-    const img = base64Picture(imageData, 'q-user-photo', PHOTO_SIZE);
-    if (!img) {
-      this.onPhotoFail(undefined);
-      return;
-    }
-    replaceChildren(this.photoArea, img);
-    this.systemResourceInfo = makePendingPhoto(imageData);
-  }
-
-  /**
-   * A failed or cancelled photo: says so in the operator's language, with the platform's words after it when it
-   * gave some; the photo area and any pending photo stay as they were.
-   */
-  onPhotoFail(error: string | undefined): void {
-    const { shell, translate } = this.run;
-    if (error) void shell.showMessage('Failed getting Image.', error);
-    else void shell.showMessage(translate('Failed getting Image.'));
-  }
-
-  /** The photo area's picture: the thumbnail 96 by 96, or the user icon drawn large. */
-  getUserImageThumbnail(thumbnail: unknown): HTMLElement {
-    return (
-      (thumbnail ? base64Picture(thumbnail, 'q-user-photo', PHOTO_SIZE) : null) ??
-      iconElement('user', { size: `${PHOTO_SIZE}px` })
-    );
-  }
-
-  private showPicture(thumbnail: unknown): void {
-    replaceChildren(this.photoArea, this.getUserImageThumbnail(thumbnail));
+  /** The pending photo, or none. */
+  get systemResourceInfo(): ImageModel | undefined {
+    return this.photo.pending;
   }
 }
