@@ -6,7 +6,6 @@
 import type { Config } from '../core/config';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD } from '../core/constants';
 import { isSlotId, NAVIGATION_ERROR, pickUpdateTarget, recordNavigation, SLOT_COUNT } from '../core/navigation';
-import { ownText } from '../core/ownText';
 import type { UiThread } from '../core/uiThread';
 import { errorText, type Log } from '../platform/log';
 import type { Timers } from '../platform/timers';
@@ -17,27 +16,16 @@ import { createBoxes } from './boxes';
 import { createUnavailableScreen } from './placeholders';
 import type { CurrentView, NavArgs, ScreenSlot, Shell, View } from './run';
 import { slotOf } from './screenSlot';
+import { createEmptyPane, createPaneLandmarks, SPLIT_MIN_WIDTH, SPLIT_PAIRS } from './splitLayout';
 import { createWaits } from './waits';
 import './split.css';
+
+export { SPLIT_MIN_WIDTH } from './splitLayout';
 
 const SLIDE_MS = 280;
 const SLIDE_EASING = 'cubic-bezier(0.36, 0.66, 0.04, 1)';
 // Beside a list that stays, only the right pane changes: a short settle-in rather than a whole slide.
 const PANE_MS = 160;
-
-/** From this width a list and its detail are shown side by side. */
-export const SPLIT_MIN_WIDTH = 768;
-/** The lists whose detail opens beside them: [list slot, detail slot]. */
-const SPLIT_PAIRS: ReadonlyArray<readonly [number, number]> = [
-  [APP_VIEW_TYPE.EntityListView, APP_VIEW_TYPE.EntityDetailView],
-  [APP_VIEW_TYPE.UserListView, APP_VIEW_TYPE.UserDetailView],
-];
-const NOTHING_CHOSEN = { en: 'Choose an entry in the list.', nl: 'Kies een item uit de lijst.' };
-
-/** The landmarks a screen brings, which the list gives up while it is beside an open entry. */
-const PANE_LANDMARKS = '[role="banner"], [role="main"], [role="contentinfo"]';
-/** Where a given-up landmark keeps its role, to get it back when the list stands alone again. */
-const KEPT_ROLE = 'data-q-landmark';
 
 export interface ShellDeps {
   /** The element the shell builds itself in. */
@@ -103,16 +91,7 @@ export function createShell(deps: ShellDeps): ShellView {
     slots.push(slot);
     shellBox.appendChild(slot);
   }
-  // The right pane while a list is shown with no entry of it opened yet.
-  const emptyPane = h(
-    'div',
-    // A landmark of its own beside the list's, so that its words are not outside every landmark.
-    {
-      class: 'q-pane-empty',
-      attrs: { hidden: true, role: 'region', 'aria-label': ownText(translate, NOTHING_CHOSEN) },
-    },
-    h('p', { class: 'q-pane-empty-text', text: ownText(translate, NOTHING_CHOSEN) }),
-  );
+  const emptyPane = createEmptyPane(translate);
   shellBox.appendChild(emptyPane);
   shellBox.dataset.layout = 'single';
   const panes = [...slots, emptyPane];
@@ -145,50 +124,8 @@ export function createShell(deps: ShellDeps): ShellView {
     return [slots[pair[0]], id === pair[1] ? slots[id] : emptyPane];
   };
 
-  // Two screens side by side would each bring a banner and a main part. The list beside an open entry gives up
-  // its landmarks and becomes a region named by its title: the page keeps one banner and one main, the detail's.
-  let aside: HTMLElement | undefined;
-  const demote = (pane: HTMLElement) => {
-    for (const el of pane.querySelectorAll<HTMLElement>(PANE_LANDMARKS)) {
-      el.setAttribute(KEPT_ROLE, el.getAttribute('role') ?? '');
-      el.removeAttribute('role');
-    }
-  };
-  const setAside = (pane: HTMLElement | undefined) => {
-    if (aside === pane) return;
-    if (aside) {
-      for (const el of aside.querySelectorAll<HTMLElement>(`[${KEPT_ROLE}]`)) {
-        el.setAttribute('role', el.getAttribute(KEPT_ROLE) ?? '');
-        el.removeAttribute(KEPT_ROLE);
-      }
-      aside.removeAttribute('role');
-      aside.removeAttribute('aria-labelledby');
-    }
-    aside = pane;
-    if (!pane) return;
-    const title = pane.querySelector('ion-title');
-    if (title) {
-      title.id ||= `q-pane-title-${pane.dataset.slot}`;
-      pane.setAttribute('aria-labelledby', title.id);
-    }
-    pane.setAttribute('role', 'region');
-    demote(pane);
-  };
-  // The toolkit puts a header's banner role on when it first renders, which may come after the pane was set aside.
-  const landmarkWatch = new MutationObserver(() => {
-    if (aside) demote(aside);
-  });
-  landmarkWatch.observe(shellBox, { subtree: true, attributes: true, attributeFilter: ['role'] });
-
-  const markLayout = (els: HTMLElement[]) => {
-    shellBox.dataset.layout = els.length > 1 ? 'split' : 'single';
-    if (els.length > 1) {
-      els[0].dataset.pane = 'list';
-      els[1].dataset.pane = 'detail';
-    } else delete els[0].dataset.pane;
-    // Beside the empty pane the list is still the screen's main part.
-    setAside(els.length > 1 && els[1] !== emptyPane ? els[0] : undefined);
-  };
+  const landmarks = createPaneLandmarks(shellBox, emptyPane);
+  const markLayout = landmarks.markLayout;
 
   const hide = (el: HTMLElement) => {
     el.hidden = true;
@@ -402,7 +339,7 @@ export function createShell(deps: ShellDeps): ShellView {
       waits.dispose();
       for (const a of slide?.anims ?? []) a.cancel();
       wideQuery?.removeEventListener('change', onWidthChange);
-      landmarkWatch.disconnect();
+      landmarks.dispose();
       indicators.clear();
       for (const el of [shellBox, mask.element, blocker.element]) el.remove();
       boxes.dispose();
