@@ -314,6 +314,29 @@ describe('Controller initialization: results and live events', () => {
     },
   );
 
+  it('a result and the download that come in while the command still goes to the last server keep what is typed', async () => {
+    const s = await initRun();
+    let lastServerDone: () => void = () => {};
+    s.hub.sendInitCommand = (value) => {
+      s.inits.push(value);
+      return new Promise<void>((resolve) => {
+        lastServerDone = resolve;
+      });
+    };
+    const loaded = s.run.shell.navigateToView(APP_VIEW_TYPE.DeviceDetailView, GATE);
+    await s.settle();
+    await initResult(s, { success: true, deviceId: 15 });
+    await advance(s, DOWNLOAD_DELAY_MS);
+    await event(s, 2014);
+    expect(usable(s, 1)).toEqual([true, true, true, true]);
+    nameInput(s, 1).value = 'Typed Back';
+    lastServerDone();
+    await s.settle();
+    await loaded;
+    expect([nameInput(s, 0).value, nameInput(s, 1).value]).toEqual(['Front', 'Typed Back']);
+    expect(usable(s, 1)).toEqual([true, true, true, true]);
+  });
+
   it('the download events show on the status line; its end turns the reader controls on', async () => {
     const s = await initRun();
     await open(s);
