@@ -90,6 +90,14 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
     given.set(row, keys);
   };
 
+  /** Gives a row element the item at index: in place when it can, by renderRow otherwise. */
+  const fillRow = (row: HTMLElement, index: number, reused: boolean) => {
+    placeRow(row, index);
+    if (reused && opts.updateRow?.(row, items[index], index)) return;
+    const content = opts.renderRow(items[index], index);
+    replaceChildren(row, ...(Array.isArray(content) ? content : [content]));
+  };
+
   const buildRow = (index: number) => {
     const reused = spare.pop();
     const row =
@@ -99,10 +107,7 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
         attrs: { role: 'listitem' },
         style: { height: `${rowHeight}px` },
       });
-    placeRow(row, index);
-    if (reused && opts.updateRow?.(row, items[index], index)) return row;
-    const content = opts.renderRow(items[index], index);
-    replaceChildren(row, ...(Array.isArray(content) ? content : [content]));
+    fillRow(row, index, reused !== undefined);
     return row;
   };
 
@@ -129,33 +134,41 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
 
   const rowHasFocus = (row: HTMLElement | undefined) => !!row && row.contains(document.activeElement);
 
+  // Assistive technology reads the rows in document order, so the rows stand in the document in the order shown
+  // (their places on screen come from transforms). Rows that stay keep their element and their place; only rows
+  // new to the document or to their place are put in before the next row.
   const render = (rebuild = false) => {
-    // A rebuild may give the focused row's element to another row: the focus goes back to its row afterwards.
-    const refocus = rebuild && rowHasFocus(rows.get(focusAt));
-    if (rebuild) {
-      for (const row of rows.values()) release(row);
-      rows.clear();
-    }
+    const focused = rows.get(focusAt);
+    const hadFocus = rowHasFocus(focused);
     if (viewport < 0 || !resize) viewport = element.clientHeight;
     const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
     // A hidden list has no height: it renders nothing until it is shown (the resize observer calls again).
     const last = viewport === 0 ? first : Math.min(items.length, Math.ceil((top + viewport) / rowHeight) + overscan);
     for (const [index, row] of rows) {
       // The focused row stays while scrolled away, or the focus would fall out of the list.
-      if ((index < first || index >= last) && !(index === focusAt && rowHasFocus(row))) {
+      const keep = (index >= first && index < last) || (index === focusAt && hadFocus);
+      if (!keep || index >= items.length) {
         release(row);
         rows.delete(index);
-      }
+      } else if (rebuild) fillRow(row, index, true);
     }
+    const added: number[] = [];
     for (let i = first; i < last; i++) {
       if (rows.has(i)) continue;
-      const row = buildRow(i);
-      rows.set(i, row);
-      if (row.parentNode !== spacer) spacer.appendChild(row);
+      rows.set(i, buildRow(i));
+      added.push(i);
     }
     for (const row of spare.splice(0)) row.remove();
+    const outside = focusAt >= last ? rows.get(focusAt) : undefined;
+    for (let k = added.length - 1; k >= 0; k--) {
+      const i = added[k];
+      const row = rows.get(i) as HTMLElement;
+      const next = (i + 1 < last ? rows.get(i + 1) : outside) ?? null;
+      if (row.parentNode !== spacer || row.nextSibling !== next) spacer.insertBefore(row, next);
+    }
     range = [first, last];
-    if (refocus) rows.get(focusAt)?.focus({ preventScroll: true });
+    // A redrawn row may have lost the focus with its content: it goes back to its row.
+    if (hadFocus && !rowHasFocus(rows.get(focusAt))) rows.get(focusAt)?.focus({ preventScroll: true });
     // Scrolled away from the Tab stop without the focus: it moves to the first row in view, so Tab still finds
     // the list.
     if (items.length > 0 && !rows.has(focusAt)) setFocusAt(Math.min(items.length - 1, Math.floor(top / rowHeight)));
