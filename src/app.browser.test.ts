@@ -5,7 +5,6 @@ import { RUN_ATTRIBUTE, type StartedApp, startApp } from './app';
 import { signedInPlatform } from './app.testing';
 import { APP_VIEW_TYPE } from './core/constants';
 import { createWebLifecycle, type RestartEntry } from './platform/lifecycle';
-import { prepareView } from './shell/deferredView';
 
 /**
  * Live listeners on document and window, as added and removed through EventTarget. The test runner puts a
@@ -99,7 +98,7 @@ it('fifty restarts from a signed-in Home leave no more connections, timers, list
   // measure is taken is a matter of timing, not of what a restart leaves behind.
   const measure = async () => {
     await app.run.shell.transitionDone();
-    await Promise.all(Object.values(APP_VIEW_TYPE).map((id) => prepareView(app.run.shell.getAppView(id))));
+    await Promise.all(Object.values(APP_VIEW_TYPE).map((id) => app.run.shell.screenSlot(id)?.prepare()));
     await p.timers.advance(50);
     return {
       open: open(),

@@ -9,8 +9,8 @@ import type { Platform } from './platform';
 import { followLink, linkInbox } from './session/followLink';
 import { parseLink } from './session/links';
 import { createPageState, createRun } from './shell/createRun';
-import { loadsAfter } from './shell/deferredView';
-import type { View } from './shell/run';
+import type { ScreenSlot, View } from './shell/run';
+import { loadsAfter } from './shell/screenSlot';
 import { setupToolkit } from './ui/ionic';
 import { whenRendered } from './ui/paint';
 import { applyTheme } from './ui/theme';
@@ -104,7 +104,10 @@ export async function startApp(platform: Platform): Promise<StartedApp> {
  * The start-up view's load reads the network and the stored login: while the platform is still opening them, the
  * view is shown with its first text and its load waits. The slot itself is made visible at once.
  */
-function startupWaitsFor(opening: Promise<void> | undefined, views: Array<View | undefined>): Array<View | undefined> {
+function startupWaitsFor(
+  opening: Promise<void> | undefined,
+  views: Array<View | ScreenSlot | undefined>,
+): Array<View | ScreenSlot | undefined> {
   const startup = views[APP_VIEW_TYPE.Startup];
   if (opening && startup) views[APP_VIEW_TYPE.Startup] = loadsAfter(startup, opening);
   return views;

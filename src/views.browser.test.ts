@@ -82,10 +82,10 @@ describe('the first run of the page', () => {
     const run = firstRun(Promise.resolve());
     await run.firstNavigation;
     const asked: number[] = [];
-    const getAppView = run.shell.getAppView;
-    run.shell.getAppView = (id) => {
+    const screenSlot = run.shell.screenSlot;
+    run.shell.screenSlot = (id) => {
       asked.push(id);
-      return getAppView(id);
+      return screenSlot(id);
     };
     const idle: Array<() => void> = [];
     prepareInSpareTime(run, (fn) => idle.push(fn));

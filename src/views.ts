@@ -1,27 +1,18 @@
 // The client's run assembly: the session members hung off each run, and the screen of each view slot. One place,
 // so wiring a real screen in is a change here only.
 //
-// Only the start-up screen is made with the shell; every other view is a stand-in whose screen is made on first
-// use or in the page's spare time, with the fixed texts of the shell's build. The screens of the sign-in and the
-// door road come with the toolkit's later components right after the first paint; the cardholder and controller
-// screens load their code on demand: it is fetched when the page is idle after the first screen, or when first
-// opened.
+// Only the start-up screen is made with the shell; every other slot holds a screen made on first use or in the
+// page's spare time, with the fixed texts of the shell's build. The screens of the sign-in and the door road come
+// with the toolkit's later components right after the first paint; the cardholder and controller screens load
+// their code on demand: it is fetched when the page is idle after the first screen, or when first opened.
 import { APP_VIEW_TYPE } from './core/constants';
 import { createDeviceService } from './device/DeviceService';
 import { createSessionMembers, type SessionMembers } from './session/run';
 import { StartupView } from './session/StartupView';
 import type { AppRun, RunAssembly } from './shell/createRun';
-import {
-  deferredView,
-  languageOfNow,
-  loadsAfter,
-  type Needed,
-  prepareView,
-  type ScreenCode,
-  screenCode,
-} from './shell/deferredView';
 import { createPlaceholderViews } from './shell/placeholders';
-import type { View } from './shell/run';
+import type { ScreenSlot, Translate, View } from './shell/run';
+import { languageOfNow, laterScreen, loadsAfter, type Needed, type ScreenCode, screenCode } from './shell/screenSlot';
 import { loadScreenComponents, screenComponentsReady } from './ui/ionic';
 
 /** A run of the client: the core with the session's members. */
@@ -31,40 +22,43 @@ export type ClientRun = AppRun & SessionMembers;
 const ON_DEMAND = {
   [APP_VIEW_TYPE.UserListView]: onDemand(
     screenCode(() => import('./cardholders/UsersListView')),
-    (m, run) => new m.UsersListView(run),
+    (m, run, texts) => new m.UsersListView(run, texts),
   ),
   [APP_VIEW_TYPE.UserDetailView]: onDemand(
     screenCode(() => import('./cardholders/UserDetailView')),
-    (m, run) => new m.UserDetailView(run),
+    (m, run, texts) => new m.UserDetailView(run, texts),
   ),
   [APP_VIEW_TYPE.SelectAccessGroupView]: onDemand(
     screenCode(() => import('./cardholders/SelectAccessGroupView')),
-    (m, run) => new m.SelectAccessGroupView(run),
+    (m, run, texts) => new m.SelectAccessGroupView(run, texts),
   ),
   [APP_VIEW_TYPE.NewDeviceView]: onDemand(
     screenCode(() => import('./screens/NewDeviceView')),
-    (m, run) => new m.NewDeviceView(run),
+    (m, run, texts) => new m.NewDeviceView(run, texts),
   ),
   [APP_VIEW_TYPE.BarcodeScanningView]: onDemand(
     screenCode(() => import('./screens/BarcodeScanningView')),
-    (m, run) => new m.BarcodeScanningView(run),
+    (m, run, texts) => new m.BarcodeScanningView(run, texts),
   ),
   [APP_VIEW_TYPE.DeviceDetailView]: onDemand(
     screenCode(() => import('./screens/DeviceDetailView')),
-    (m, run) => new m.DeviceDetailView(run),
+    (m, run, texts) => new m.DeviceDetailView(run, texts),
   ),
   [APP_VIEW_TYPE.SettingView]: onDemand(
     screenCode(() => import('./screens/SettingView')),
-    (m, run) => new m.SettingView(run),
+    (m, run, texts) => new m.SettingView(run, texts),
   ),
 };
 
+/** Makes a screen from its code, for the run, with its fixed texts. */
+type MakeScreen<M> = (code: M, run: ClientRun, texts: Translate) => View;
+
 interface OnDemand<M> {
   code: ScreenCode<M>;
-  make(code: M, run: ClientRun): View;
+  make: MakeScreen<M>;
 }
 
-function onDemand<M>(code: ScreenCode<M>, make: (code: M, run: ClientRun) => View): OnDemand<unknown> {
+function onDemand<M>(code: ScreenCode<M>, make: MakeScreen<M>): OnDemand<unknown> {
   return { code, make } as OnDemand<unknown>;
 }
 
@@ -87,12 +81,12 @@ export function loadAfterFirstPaint(): void {
   FIRST_SCREENS.load().catch(() => {});
 }
 
-const AFTER_FIRST_PAINT: Record<number, (code: FirstScreens, run: ClientRun) => View> = {
-  [APP_VIEW_TYPE.Login]: (m, run) => new m.LoginView(run),
-  [APP_VIEW_TYPE.Home]: (m, run) => new m.HomeView(run),
-  [APP_VIEW_TYPE.SelectCustomerView]: (m, run) => new m.SelectCustomerView(run),
-  [APP_VIEW_TYPE.EntityListView]: (m, run) => new m.EntityListView(run),
-  [APP_VIEW_TYPE.EntityDetailView]: (m, run) => new m.EntityDetailView(run),
+const AFTER_FIRST_PAINT: Record<number, MakeScreen<FirstScreens>> = {
+  [APP_VIEW_TYPE.Login]: (m, run, texts) => new m.LoginView(run, texts),
+  [APP_VIEW_TYPE.Home]: (m, run, texts) => new m.HomeView(run, texts),
+  [APP_VIEW_TYPE.SelectCustomerView]: (m, run, texts) => new m.SelectCustomerView(run, texts),
+  [APP_VIEW_TYPE.EntityListView]: (m, run, texts) => new m.EntityListView(run, texts),
+  [APP_VIEW_TYPE.EntityDetailView]: (m, run, texts) => new m.EntityDetailView(run, texts),
 };
 
 export interface ViewOptions {
@@ -111,30 +105,30 @@ const SCREEN_COMPONENTS: Needed = {
   load: loadScreenComponents,
 };
 
-export function createViews(run: ClientRun, opts: ViewOptions = {}): Array<View | undefined> {
-  const views = createPlaceholderViews(run);
+export function createViews(run: ClientRun, opts: ViewOptions = {}): Array<View | ScreenSlot | undefined> {
+  const views: Array<View | ScreenSlot | undefined> = createPlaceholderViews(run);
   const startup = new StartupView(run);
   views[APP_VIEW_TYPE.Startup] = opts.buildAfter ? loadsAfter(startup, opts.buildAfter) : startup;
   const texts = languageOfNow(run.translate, run.platform.log);
   for (const [slot, make] of Object.entries(AFTER_FIRST_PAINT)) {
     const appViewId = Number(slot);
-    views[appViewId] = deferredView(run, {
+    views[appViewId] = laterScreen(run, {
       appViewId,
       texts,
       code: FIRST_SCREENS,
       afterFirstPaint: true,
-      make: (code) => make(code, run),
+      make: (code, fixed) => make(code, run, fixed),
       buildAfter: opts.buildAfter,
       needs: SCREEN_COMPONENTS,
     });
   }
   for (const [slot, screen] of Object.entries(ON_DEMAND)) {
     const appViewId = Number(slot);
-    views[appViewId] = deferredView(run, {
+    views[appViewId] = laterScreen(run, {
       appViewId,
       texts,
       code: screen.code,
-      make: (code) => screen.make(code, run),
+      make: (code, fixed) => screen.make(code, run, fixed),
       needs: SCREEN_COMPONENTS,
     });
   }
@@ -157,7 +151,8 @@ export function prepareInSpareTime(run: ClientRun, whenIdle: (fn: () => void) =>
     if (run.disposed || i >= SPARE_TIME_ORDER.length) return;
     whenIdle(() => {
       if (run.disposed) return;
-      void prepareView(run.shell.getAppView(SPARE_TIME_ORDER[i])).then(() => next(i + 1));
+      const slot = run.shell.screenSlot(SPARE_TIME_ORDER[i]);
+      void (slot ? slot.prepare() : Promise.resolve()).then(() => next(i + 1));
     });
   };
   next(0);

@@ -7,7 +7,7 @@ import { type OwnText, ownText } from '../core/ownText';
 import type { AccessGroupModel, UserRecord } from '../session/cardholderModels';
 import type { ModelRecord } from '../session/Models';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
 import { h, replaceChildren } from '../ui/dom';
 import { iconElement } from '../ui/icon';
@@ -15,7 +15,8 @@ import { toolbar } from '../ui/toolbar';
 import { assignAccessGroup, type SaveNext, type SaveRun } from './save';
 import './cardholders.css';
 
-export type SelectAccessGroupRun = SaveRun & Pick<SessionRun, 'AccessGroupStore'> & { readonly shell: ShellView };
+export type SelectAccessGroupRun = SaveRun &
+  Pick<SessionRun, 'AccessGroupStore' | 'shownUserBundle'> & { readonly shell: ShellView };
 
 type AccessGroupRow = ModelRecord<AccessGroupModel>;
 
@@ -39,8 +40,11 @@ export class SelectAccessGroupView implements View {
   private generation = 0;
   private busy = false;
 
-  constructor(private readonly run: SelectAccessGroupRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: SelectAccessGroupRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     const cancel = h(
       'ion-button',
       { attrs: { 'data-action': 'cancel' }, on: { click: () => this.cancel() } },
@@ -141,10 +145,7 @@ export class SelectAccessGroupView implements View {
     this.generation++;
     this.busy = false;
     const { user } = this;
-    const detail = this.run.shell.getAppView(APP_VIEW_TYPE.UserDetailView) as
-      | { userBundle?: { User?: unknown } }
-      | undefined;
-    if (user && detail?.userBundle?.User !== user) this.openUser(user);
+    if (user && this.run.shownUserBundle?.User !== user) this.openUser(user);
     else this.run.shell.returnToPrevious();
   }
 

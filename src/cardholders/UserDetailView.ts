@@ -18,18 +18,19 @@ import {
 } from '../session/cardholderModels';
 import { fetchUserBundle } from '../session/cardholderRequests';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import { h, replaceChildren } from '../ui/dom';
 import { type SelectField, selectField, type TextField, textField } from '../ui/fields';
 import { iconElement } from '../ui/icon';
 import { confirmBox } from '../ui/messageBox';
+import { base64Picture } from '../ui/picture';
 import { toolbar } from '../ui/toolbar';
 import { Credentials, type CredentialsRun, loadCredentialWidgets } from './credentials';
 import { type SaveDeletion, onSubmitUserChanges as submitUserChanges, type UserSaveForm } from './save';
-import { base64Picture } from './UsersListView';
 import './cardholders.css';
 
-export type UserDetailRun = CredentialsRun & Pick<SessionRun, 'DataPartitionStore' | 'CurrentCustomer'>;
+export type UserDetailRun = CredentialsRun &
+  Pick<SessionRun, 'DataPartitionStore' | 'CurrentCustomer' | 'shownUserBundle'>;
 
 export type UserDetailArgs = NavArgs & { entity?: unknown; enrollmentMessage?: unknown };
 
@@ -58,7 +59,6 @@ export class UserDetailView implements View {
   readonly credentials: Credentials;
   /** True while a new user is being created. */
   newUserMode = true;
-  userBundle: UserBundle | undefined;
   userCardList: UserCard[] = [];
   enrollmentMessage: EnrollmentMessage | undefined;
   /** The pending photo, or none. */
@@ -76,8 +76,11 @@ export class UserDetailView implements View {
   // Each load gets a number: what an older load finishes late is dropped.
   private generation = 0;
 
-  constructor(private readonly run: UserDetailRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: UserDetailRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     this.texts = {
       newUser: translate('New User'),
       errorLoading: translate('Error Loading'),
@@ -138,7 +141,7 @@ export class UserDetailView implements View {
     this.site.select.setAttribute('required', '');
 
     const panelSlot = h('div', { class: 'q-panel-slot' });
-    this.credentials = new Credentials(run, this, panelSlot);
+    this.credentials = new Credentials(run, this, panelSlot, translate);
 
     this.failure = h(
       'div',
@@ -174,6 +177,15 @@ export class UserDetailView implements View {
       this.bar.element,
       h('ion-content', {}, this.failure, this.form),
     );
+  }
+
+  /** The bundle of the user on screen; kept in the run, where the access group chooser reads it too. */
+  get userBundle(): UserBundle | undefined {
+    return this.run.shownUserBundle;
+  }
+
+  set userBundle(bundle: UserBundle | undefined) {
+    this.run.shownUserBundle = bundle;
   }
 
   get newCardMode(): boolean {

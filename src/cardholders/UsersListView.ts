@@ -13,7 +13,7 @@ import {
 import type { UserStore } from '../session/cardholderStores';
 import type { ModelRecord } from '../session/Models';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import { h } from '../ui/dom';
 import { type GroupedList, groupedList } from '../ui/groupedList';
 import { iconElement } from '../ui/icon';
@@ -25,24 +25,11 @@ import {
   listSearchBar,
   type SearchbarElement,
 } from '../ui/listControls';
+import { base64Picture } from '../ui/picture';
 import { toolbar } from '../ui/toolbar';
 import './cardholders.css';
 
 type UserRow = ModelRecord<UserModel>;
-
-const BASE64 = /^[A-Za-z0-9+/=]+$/;
-
-/** An img of base64 picture data, or null when the text is not plain base64 (or empty). */
-export function base64Picture(data: unknown, className: string, size?: number): HTMLImageElement | null {
-  if (typeof data !== 'string' || !BASE64.test(data)) return null;
-  const img = h('img', { class: className, attrs: { alt: '' } });
-  if (size) {
-    img.width = size;
-    img.height = size;
-  }
-  img.src = 'data:image/png;base64,' + data;
-  return img;
-}
 
 export type UsersListRun = Pick<SessionRun, 'translate' | 'shell' | 'platform' | 'LoggedInUser' | 'applicationRole'> & {
   readonly UserStore: Pick<UserStore, 'changeUrl' | 'load' | 'records' | 'filter' | 'clearFilter' | 'getGroupString'>;
@@ -76,8 +63,11 @@ export class UsersListView implements View {
   private readonly body: HTMLElement;
   private loadGeneration = 0;
 
-  constructor(private readonly run: UsersListRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: UsersListRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     const homeButton = h(
       'ion-button',
       { attrs: { 'aria-label': translate('Home'), 'data-action': 'home' }, on: { click: () => this.goHome() } },

@@ -16,6 +16,7 @@ import { type CardholderRun, fetchCredInfo, removeAccessGroupFromCard } from '..
 import type { CardFormatModel, ModelRecord } from '../session/Models';
 import type { SessionRun } from '../session/run';
 import { parseServerDate } from '../session/values';
+import type { Translate } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
 import { h, replaceChildren } from '../ui/dom';
 import { type SelectField, selectField, type TextField, textField } from '../ui/fields';
@@ -175,8 +176,10 @@ export class Credentials {
     private readonly host: CredentialsHost,
     /** Where the panel goes when it opens. */
     private readonly panelSlot: HTMLElement,
+    /** The fixed texts' language. */
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
   ) {
-    const { translate } = run;
     this.year = new Date(run.thread.now()).getFullYear();
     this.texts = {
       active: translate('Active'),

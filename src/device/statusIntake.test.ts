@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE, STATE_ID } from '../core/constants';
 import type { StatusEntity } from '../session/Models';
 import { createFakeSessionRun } from '../session/testing/fakeSessionRun';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs } from '../shell/run';
 import type { DeviceServiceState } from './serviceState';
 import { buildEntityCache } from './statusCache';
 import { createStatusIntake, isBitSet } from './statusIntake';
@@ -28,8 +28,6 @@ function setup() {
   f.shell.updateView = (command, args, view) => {
     updates.push({ command, args, view });
   };
-  const views = new Map<number, View>();
-  f.shell.getAppView = (id) => views.get(id);
   const intake = createStatusIntake({ run: f.run, state });
   const entity = (type: number, id = DOOR_ID): StatusEntity => {
     const e = cache.statusEntityCache.get(type)?.get(id);
@@ -39,7 +37,7 @@ function setup() {
   const of = (command: number) => updates.filter((u) => u.command === command);
   const status = (type: number, code: unknown, more: Record<string, unknown> = {}) =>
     intake.processStatus([{ Status: [{ EntityType: type, Id: DOOR_ID, StatusCode: code, ...more }] }]);
-  return { ...f, intake, updates, views, entity, of, status };
+  return { ...f, intake, updates, entity, of, status };
 }
 
 const stateOf = (e: StatusEntity) => [e.stateId, e.text];
@@ -379,8 +377,7 @@ describe('live log events', () => {
 
   it('the event list takes only what the current view shows', () => {
     const s = setup();
-    const detail = { element: undefined as unknown as HTMLElement, loadView() {}, entityType: 3, entity: { Id: 12 } };
-    s.views.set(APP_VIEW_TYPE.EntityDetailView, detail);
+    s.run.viewScopes.set(APP_VIEW_TYPE.EntityDetailView, { entityType: 3, entity: { Id: 12 } });
     s.run.currentView.viewType = APP_VIEW_TYPE.EntityDetailView;
     s.intake.processLog([doorEvent({ Id: 1 }), doorEvent({ Id: 2, EntityId: 13 }), doorEvent({ Id: 3 })]);
     expect(s.run.EntityEventsStore.records().map((r) => r.Id)).toEqual(['3', '1']);

@@ -66,11 +66,31 @@ function defaultRoot(): HTMLElement {
     document.body.append(el);
     return el;
   }
-  // Logic tests in Node have no DOM: any use of the root says so plainly.
-  return new Proxy({} as HTMLElement, {
-    get(_t, prop) {
-      if (prop === 'then') return undefined;
-      throw new Error(`No DOM in this test: pass a root to createFakePlatform (read ${String(prop)})`);
-    },
-  });
+  // Logic tests in Node have no DOM: a use of the root says so plainly.
+  const root = {};
+  for (const member of NO_DOM_MEMBERS) {
+    Object.defineProperty(root, member, {
+      get() {
+        throw new Error(`No DOM in this test: pass a root to createFakePlatform (read ${member})`);
+      },
+    });
+  }
+  return root as HTMLElement;
 }
+
+/** What the client and its tests use of the root element. */
+const NO_DOM_MEMBERS = [
+  'ownerDocument',
+  'append',
+  'appendChild',
+  'remove',
+  'querySelector',
+  'querySelectorAll',
+  'getAttribute',
+  'setAttribute',
+  'classList',
+  'style',
+  'getBoundingClientRect',
+  'addEventListener',
+  'contains',
+] as const;

@@ -41,7 +41,8 @@ async function scanRun(reader: FakeBarcodeReader, opts: { realInit?: boolean } =
   const s = t;
   await s.settle();
   s.run.LoggedInUser = { IsAdmin: true, LanguageId: 1 };
-  scanView(s).reader = reader;
+  const scan = await s.run.shell.screenSlot(APP_VIEW_TYPE.BarcodeScanningView)?.ensure();
+  (scan as BarcodeScanningView).reader = reader;
   await s.run.shell.navigateToView(APP_VIEW_TYPE.NewDeviceView);
   await s.settle();
   await whenHydrated(formEl(s).querySelector('[data-field="reader1Name"] ion-input') as HTMLElement);

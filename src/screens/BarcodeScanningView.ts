@@ -8,7 +8,7 @@ import { type BarcodeReader, type BarcodeSession, createBarcodeReader, ScanFault
 import { followLink } from '../session/followLink';
 import { isOwnAddress, parseLink, refusalText } from '../session/links';
 import type { SessionRun } from '../session/run';
-import type { View } from '../shell/run';
+import type { Translate, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
 import { textButton, toolbar } from '../ui/toolbar';
 import { parseLabel } from './controllerLabel';
@@ -96,10 +96,11 @@ export class BarcodeScanningView implements View {
 
   constructor(
     private readonly run: BarcodeScanningRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
     reader?: BarcodeReader,
   ) {
     this.reader = reader;
-    const { translate } = run;
     const back = h(
       'ion-button',
       {

@@ -10,7 +10,7 @@ import type { TimerHandle } from '../platform/timers';
 import { accessPointNamesUrl } from '../session/endpoints';
 import { endRefusedSession } from '../session/requests';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import { h } from '../ui/dom';
 import { type TextField, textField } from '../ui/fields';
 import { oneTap } from '../ui/oneTap';
@@ -84,8 +84,11 @@ export class DeviceDetailView implements View {
   private readonly statusLine: HTMLElement;
   private readonly readers: [ReaderControls, ReaderControls];
 
-  constructor(private readonly run: DeviceDetailRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: DeviceDetailRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     const back = h(
       'ion-button',
       {
@@ -114,7 +117,7 @@ export class DeviceDetailView implements View {
     const reInit = textButton(translate('Re-Init'), { disabled: true });
     reInit.setAttribute('data-control', 'initBtn');
     reInit.hidden = true;
-    this.readers = [this.readerControls(0), this.readerControls(1)];
+    this.readers = [this.readerControls(0, translate), this.readerControls(1, translate)];
     this.element = h(
       'div',
       { attrs: { 'data-view': 'DeviceDetailView' } },
@@ -349,8 +352,7 @@ export class DeviceDetailView implements View {
     }
   }
 
-  private readerControls(index: 0 | 1): ReaderControls {
-    const { translate } = this.run;
+  private readerControls(index: 0 | 1, translate: Translate): ReaderControls {
     const name = textField({ label: translate('Name'), required: true });
     name.element.setAttribute('data-control', `ap${index}Name`);
     const now = () => this.run.thread.now();

@@ -359,8 +359,9 @@ describe('entity detail screen', () => {
       null,
     ],
     ['a PNG of a data URL', { kind: 'png', base64: 'x,javascript:alert(1)', width: 32, height: 40 }, null],
-    ['the door icon', { kind: 'icon', icon: 'admission', height: 40 }, 'icon'],
-    ['an icon the client does not have', { kind: 'icon', icon: 'nope' as 'admission', height: 40 }, null],
+    ['the icon of a door', { kind: 'icon', entityType: ENTITY_TYPE.AccessPoint, height: 40 }, 'icon:admission'],
+    ['the icon of an area', { kind: 'icon', entityType: ENTITY_TYPE.Area, height: 40 }, 'icon:area'],
+    ['the icon of a type without one', { kind: 'icon', entityType: '<b>x</b>', height: 40 }, 'icon:question-circle'],
     ['the video marker', { kind: 'video' }, 'video'],
   ])('draws %s as the left picture only when it is safe', async (_n, picture, drawn) => {
     const s = await detailRun();
@@ -370,9 +371,15 @@ describe('entity detail screen', () => {
     const left = eventRows(s)[0].querySelector('.q-event-left')!;
     const img = left.querySelector('img');
     const icon = left.querySelector<HTMLElement>('ion-icon');
-    const got = img ? (img.getAttribute('src') === 'res/img/vid.png' ? 'video' : 'img') : icon ? 'icon' : null;
+    const got = img
+      ? img.getAttribute('src') === 'res/img/vid.png'
+        ? 'video'
+        : 'img'
+      : icon
+        ? `icon:${icon.dataset.icon}`
+        : null;
     expect(got).toBe(drawn);
-    if (drawn === 'icon') expect([icon?.dataset.icon, icon?.style.fontSize]).toEqual(['admission', '40px']);
+    if (icon) expect(icon.style.fontSize).toBe('40px');
     expect(left.innerHTML).not.toContain('onerror');
   });
 

@@ -4,11 +4,12 @@ import { arrowBack, key, lockClosed, lockOpen } from 'ionicons/icons';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import { isObject } from '../core/values';
+import type { Log } from '../platform/log';
 import { getPermission } from '../session/appData';
 import type { EntityEventsStore, EventRow } from '../session/EventStore';
 import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
 import { h, replaceChildren } from '../ui/dom';
 import { oneTap } from '../ui/oneTap';
@@ -26,6 +27,7 @@ export type EntityDetailRun = Pick<
   | 'platform'
   | 'thread'
   | 'currentView'
+  | 'viewScopes'
   | 'deviceHub'
   | 'LoggedInUser'
   | 'applicationRole'
@@ -70,9 +72,9 @@ function childElements(el: Element, n: number): HTMLElement[] {
 export class EntityDetailView implements View {
   readonly element: HTMLElement;
   readonly events: VirtualList<EventRow>;
-  /** The type of the entity shown; the event store reads it to pick the live events of this entity. */
+  /** The type of the entity shown. */
   entityType: number | undefined;
-  /** The row handed over by the list; the event store reads its Id. */
+  /** The row handed over by the list. */
   entity: DetailEntity | undefined;
   /** The entity's Id when it is a camera. */
   cameraId: number | undefined;
@@ -93,8 +95,11 @@ export class EntityDetailView implements View {
   private watched: { store: EntityEventsStore; stop: () => void } | undefined;
   private readonly leftLooks = new WeakMap<HTMLElement, string | undefined>();
 
-  constructor(private readonly run: EntityDetailRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: EntityDetailRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     this.videoLabel = ownText(translate, VIDEO);
     this.tooLargeLabel = ownText(translate, TOO_LARGE);
     const back = h(
@@ -152,6 +157,8 @@ export class EntityDetailView implements View {
     this.cameraId = undefined;
     this.entity = isObject(args?.entity) ? (args.entity as DetailEntity) : undefined;
     this.entityType = typeof args?.entityType === 'number' ? args.entityType : undefined;
+    // The live events of this entity are the ones the event store takes while it is on show.
+    run.viewScopes.set(APP_VIEW_TYPE.EntityDetailView, { entityType: this.entityType, entity: this.entity });
     this.loading = true;
     this.watchStore();
     this.setUpControls();
@@ -385,10 +392,16 @@ export class EntityDetailView implements View {
     // Most rows carry the same icon on the left: the one in place stays (icons are costly to make).
     const look = pictureLook(row.DisplayLeftHtml);
     if (look === undefined || this.leftLooks.get(left) !== look) {
-      replaceChildren(left, pictureElement(row.DisplayLeftHtml, this.videoLabel));
+      replaceChildren(
+        left,
+        pictureElement(row.DisplayLeftHtml, this.videoLabel, this.tooLargeLabel, this.run.platform.log),
+      );
       this.leftLooks.set(left, look);
     }
     const pictures = Array.isArray(row.DisplayRightHtml) ? row.DisplayRightHtml : [];
-    replaceChildren(right, ...pictures.map((p) => pictureElement(p, this.videoLabel, this.tooLargeLabel)));
+    replaceChildren(
+      right,
+      ...pictures.map((p) => pictureElement(p, this.videoLabel, this.tooLargeLabel, this.run.platform.log)),
+    );
   }
 }

@@ -320,6 +320,21 @@ describe('entity list screen', () => {
     expect(s.shown()).toBe(APP_VIEW_TYPE.Home);
     expect(s.recorded[APP_VIEW_TYPE.Home]!.loads).toEqual([undefined]);
   });
+
+  it('while it is shown, the event list takes live events of the listed type alone; on Home, every one', async () => {
+    const s = await listRun();
+    s.platform.http.route('GET', DOORS_URL, jsonReply(doors('Front')));
+    await openList(s);
+    const store = s.run.EntityEventsStore;
+    const { AccessPoint, Input } = ENTITY_TYPE;
+    store.addEvents([{ Id: 'door 1', EntityType: AccessPoint, EntityId: 1 }]);
+    store.addEvents([{ Id: 'input', EntityType: Input, EntityId: 1 }]);
+    store.addEvents([{ Id: 'door 7', EntityType: AccessPoint, EntityId: 7 }]);
+    expect(store.records().map((r) => r.Id)).toEqual(['door 7', 'door 1']);
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Home);
+    store.addEvents([{ Id: 'input on Home', EntityType: Input, EntityId: 1 }]);
+    expect(store.records().map((r) => r.Id)).toEqual(['input on Home', 'door 7', 'door 1']);
+  });
 });
 
 describe('entity list states', () => {

@@ -8,7 +8,7 @@ import type { TimerHandle } from '../platform/timers';
 import { getPermission } from '../session/appData';
 import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
 import { h } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicatorElement';
@@ -36,6 +36,7 @@ export type EntityListRun = Pick<
   | 'thread'
   | 'config'
   | 'currentView'
+  | 'viewScopes'
   | 'deviceHub'
   | 'EntityStore'
   | 'LoggedInUser'
@@ -82,8 +83,11 @@ export class EntityListView implements View {
   // Each load gets a number: what an older one finishes late is dropped.
   private loadGeneration = 0;
 
-  constructor(private readonly run: EntityListRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: EntityListRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     const homeButton = h(
       'ion-button',
       {
@@ -128,6 +132,8 @@ export class EntityListView implements View {
     const { run } = this;
     this.cancelOpen();
     this.entityType = typeof args?.entityType === 'number' ? args.entityType : undefined;
+    // The live events the event store takes while the list is on show.
+    run.viewScopes.set(APP_VIEW_TYPE.EntityListView, { entityType: this.entityType });
     this.rowIcon = getIconClassNameByEntityType(this.entityType, run.platform.log);
     this.bar.setTitle(run.currentView.viewTitle);
     if (run.deviceHub) run.shell.onDeviceHubConnectionChange(run.deviceHub.isConnected());

@@ -4,7 +4,7 @@ import { settingsOutline } from 'ionicons/icons';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
 import { getPermission } from '../session/appData';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import { h, replaceChildren, setText } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicatorElement';
 import { iconElement } from '../ui/icon';
@@ -25,6 +25,7 @@ export type HomeRun = Pick<
   | 'LoggedInUser'
   | 'applicationRole'
   | 'CurrentCustomer'
+  | 'CurrentDealer'
   | 'CustomerStore'
   | 'DealerStore'
 >;
@@ -49,15 +50,19 @@ export class HomeView implements View {
   private readonly menu: HTMLElement;
   private readonly customer: HTMLElement;
 
-  constructor(private readonly run: HomeRun) {
-    const logout = textButton(run.translate('Logout'), { onClick: () => this.logout() });
+  constructor(
+    private readonly run: HomeRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
+    const logout = textButton(translate('Logout'), { onClick: () => this.logout() });
     logout.setAttribute('data-action', 'logout');
     this.hubIndicator = hubIndicatorElement();
     run.shell.addHubIndicator(this.hubIndicator);
     const settings = h(
       'ion-button',
       {
-        attrs: { 'aria-label': run.translate('Settings'), 'data-action': 'settings' },
+        attrs: { 'aria-label': translate('Settings'), 'data-action': 'settings' },
         on: { click: () => this.openSettings() },
       },
       h('ion-icon', { attrs: { slot: 'icon-only', 'aria-hidden': 'true' }, props: { icon: settingsOutline } }),

@@ -58,8 +58,8 @@ describe('login screen', () => {
       record: [APP_VIEW_TYPE.Startup],
     });
     await s.settle();
-    const view = loginView(s);
     await s.run.shell.navigateToView(APP_VIEW_TYPE.Login, { error: 'old' });
+    const view = loginView(s);
     view.Password.value = 'typed over';
     await s.run.shell.navigateToView(APP_VIEW_TYPE.Login, args);
     expect(values(view)).toEqual(['http://stored.example', 'ann', 'pw']);

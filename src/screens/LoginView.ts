@@ -5,7 +5,7 @@ import { answersInDutch, type OwnText, ownText } from '../core/ownText';
 import type { SignInCause } from '../session/requests';
 import type { LoginField } from '../session/StartupView';
 import type { AppRun } from '../shell/createRun';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
 import { type TextField, textField } from '../ui/fields';
 import { textButton } from '../ui/toolbar';
@@ -86,8 +86,11 @@ export class LoginView implements View {
   private readonly errorLine: HTMLElement;
   private readonly causeLine: HTMLElement;
 
-  constructor(private readonly run: LoginRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: LoginRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     this.Server = textField({ name: 'Server', placeholder: translate('Server Url'), required: true });
     this.UserName = textField({ name: 'UserName', placeholder: translate('User name'), required: true });
     this.Password = textField({

@@ -5,7 +5,7 @@ import { arrowUndo, qrCodeOutline } from 'ionicons/icons';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import type { SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import { h } from '../ui/dom';
 import { type TextField, textField } from '../ui/fields';
 import { textButton, toolbar } from '../ui/toolbar';
@@ -54,8 +54,11 @@ export class NewDeviceView implements View {
   private readonly fields = new Map<FieldName, FormField>();
   private readonly continueButton: HTMLElement;
 
-  constructor(private readonly run: NewDeviceRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: NewDeviceRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     const back = h(
       'ion-button',
       {
@@ -76,7 +79,7 @@ export class NewDeviceView implements View {
     const bar = toolbar({ title: translate('Add Device'), left: [back] });
     const names: FieldName[] = ['deviceId', 'mac', 'reader0Id', 'reader0Name', 'reader1Id', 'reader1Name'];
     const parts = names.flatMap((name) => {
-      const entry = this.makeField(name);
+      const entry = this.makeField(name, translate);
       return [entry.field.element, entry.error];
     });
     this.continueButton = textButton(translate('Continue'), {
@@ -155,8 +158,7 @@ export class NewDeviceView implements View {
       .catch((e) => this.run.platform.log.error('Opening the initialization failed: ' + errorText(e)));
   }
 
-  private makeField(name: FieldName): FormField {
-    const { translate } = this.run;
+  private makeField(name: FieldName, translate: Translate): FormField {
     const numeric = name === 'deviceId' || name.endsWith('Id');
     const field = textField({
       label: ownText(translate, TEXT[name]),

@@ -10,7 +10,7 @@ import type { ItemModel, ModelRecord } from '../session/Models';
 import type { RecordStore } from '../session/RecordStore';
 import { blockingRequest, endRefusedSession } from '../session/requests';
 import type { LoggedInUserRecord, SessionRun } from '../session/run';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs, Translate, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
 import { type SelectField, selectField } from '../ui/fields';
 import { textButton } from '../ui/toolbar';
@@ -27,6 +27,7 @@ export type SelectCustomerRun = Pick<
   | 'dataUrl'
   | 'ajaxHeader'
   | 'CurrentCustomer'
+  | 'CurrentDealer'
   | 'DealerStore'
   | 'CustomerStore'
 >;
@@ -92,7 +93,11 @@ export class SelectCustomerView implements View {
   // Each load and each dealer change has a number; an answer for an older one is dropped.
   private generation = 0;
 
-  constructor(private readonly run: SelectCustomerRun) {
+  constructor(
+    private readonly run: SelectCustomerRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     this.Dealer = selectField<ItemId>({
       onChange: (value) => {
         if (value !== undefined && value !== null) void this.onDealerChange(value);
@@ -104,7 +109,7 @@ export class SelectCustomerView implements View {
     this.Dealer.select.setAttribute('aria-label', 'Dealer');
     this.Customer.select.setAttribute('aria-label', 'Customer');
     this.message = h('div', { class: 'q-screen-message', attrs: { role: 'alert', 'data-screen-message': true } });
-    const button = textButton(run.translate('Continue'), {
+    const button = textButton(translate('Continue'), {
       fill: 'solid',
       expand: 'block',
       onClick: () => {
@@ -141,6 +146,7 @@ export class SelectCustomerView implements View {
       run.DealerStore.add(...dealers);
       this.Dealer.setOptions(optionsOf(run.DealerStore));
       this.Dealer.value = run.DealerStore.getAt(0)?.Id as ItemId | undefined;
+      run.CurrentDealer = this.Dealer.value;
     }
     const customers = parseItemList(user?.Customers, 'Customers', run.platform.log);
     if (customers) this.fillCustomers(customers);
@@ -154,6 +160,7 @@ export class SelectCustomerView implements View {
   async onDealerChange(value: ItemId): Promise<void> {
     const { run } = this;
     const mine = ++this.generation;
+    run.CurrentDealer = value;
     setText(this.message, '');
     run.shell.showLoadingMask();
     try {
@@ -201,6 +208,7 @@ export class SelectCustomerView implements View {
     run.CustomerStore.removeAll();
     this.Dealer.setOptions([]);
     this.Dealer.value = undefined;
+    run.CurrentDealer = undefined;
     this.Customer.setOptions([]);
     this.Customer.value = undefined;
     setText(this.message, '');

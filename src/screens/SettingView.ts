@@ -6,7 +6,7 @@ import { APP_VIEW_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import type { LanguageChoice, ThemeSetting } from '../core/Storage';
 import type { SessionRun } from '../session/run';
-import type { View } from '../shell/run';
+import type { Translate, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
 import { applyTheme } from '../ui/theme';
 import { toolbar } from '../ui/toolbar';
@@ -72,8 +72,11 @@ export class SettingView implements View {
   /** The fixed texts, in the language of the moment the shell was built. */
   private readonly texts: Record<keyof typeof TEXTS | TableText, string>;
 
-  constructor(private readonly run: SettingRun) {
-    const { translate } = run;
+  constructor(
+    private readonly run: SettingRun,
+    /** For the fixed texts: the language of the shell's build. */
+    translate: Translate,
+  ) {
     const own = Object.fromEntries(Object.entries(TEXTS).map(([k, v]) => [k, ownText(translate, v)]));
     this.texts = {
       ...(own as Record<keyof typeof TEXTS, string>),

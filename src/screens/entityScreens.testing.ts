@@ -137,7 +137,7 @@ export function eventRow(over: Partial<EventRow> = {}): EventRow {
     DisplayTime: 'Thu, Sep 4, 2025 8:30 PM',
     DisplayMessage: 'Access granted',
     DisplayMessage2: '',
-    DisplayLeftHtml: { kind: 'icon', icon: 'admission', height: 40 },
+    DisplayLeftHtml: { kind: 'icon', entityType: ENTITY_TYPE.AccessPoint, height: 40 },
     DisplayRightHtml: [],
     ...over,
   };

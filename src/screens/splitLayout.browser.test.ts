@@ -45,7 +45,9 @@ async function doorsAt(width: number, height: number): Promise<ScreenTest> {
 
 const listView = (s: ScreenTest) => s.run.shell.getAppView(APP_VIEW_TYPE.EntityListView) as EntityListView;
 const detailEl = (s: ScreenTest) => s.run.shell.getAppView(APP_VIEW_TYPE.EntityDetailView)!.element;
-const detailTitle = (s: ScreenTest) => detailEl(s).querySelector('[data-title]')?.textContent;
+/** The door's title; none while the door screen was never opened. */
+const detailTitle = (s: ScreenTest) =>
+  s.run.shell.getAppView(APP_VIEW_TYPE.EntityDetailView)?.element.querySelector('[data-title]')?.textContent;
 const row = (s: ScreenTest, id: number) =>
   listView(s).element.querySelector<HTMLElement>(`.q-vlist-row[data-entity-id="${id}"]`);
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));

@@ -1,12 +1,11 @@
 // Where the operator is: the customer the client works for, and for a dealer account the dealer too, from what
 // the sign-in and the customer selection left in the run.
-import { APP_VIEW_TYPE, LOGIN_TYPE } from '../core/constants';
+import { LOGIN_TYPE } from '../core/constants';
 import type { SessionRun } from '../session/run';
-import { SelectCustomerView } from './SelectCustomerView';
 
 export type WorkingForRun = Pick<
   SessionRun,
-  'shell' | 'LoggedInUser' | 'CurrentCustomer' | 'CustomerStore' | 'DealerStore'
+  'LoggedInUser' | 'CurrentCustomer' | 'CurrentDealer' | 'CustomerStore' | 'DealerStore'
 >;
 
 const nameOf = (record: { Name?: unknown } | undefined): string =>
@@ -16,9 +15,7 @@ const nameOf = (record: { Name?: unknown } | undefined): string =>
 export function workingFor(run: WorkingForRun): string {
   const customer = run.CurrentCustomer === undefined ? '' : nameOf(run.CustomerStore.getById(run.CurrentCustomer));
   if (Number(run.LoggedInUser?.Type) > LOGIN_TYPE.Dealer) return customer;
-  // The chosen dealer lives in the customer selection's own choice, which keeps it for the run.
-  const selection = run.shell.getAppView(APP_VIEW_TYPE.SelectCustomerView);
-  const dealerId = selection instanceof SelectCustomerView ? selection.Dealer.value : undefined;
+  const dealerId = run.CurrentDealer;
   const dealer = dealerId === undefined || dealerId === null ? '' : nameOf(run.DealerStore.getById(dealerId));
   return dealer && customer ? dealer + ' › ' + customer : dealer || customer;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
 import { jsonReply, networkFailure, textReply } from '../platform/http.fake';
-import type { NavArgs, View } from '../shell/run';
+import type { NavArgs } from '../shell/run';
 import { EVENT_ROW_LIMIT, type EventRow, type EventViewScope, MAX_EVENT_PICTURE_CHARS } from './EventStore';
 import { createFakeSessionRun } from './testing/fakeSessionRun';
 
@@ -22,15 +22,13 @@ function setup() {
   const f = createFakeSessionRun();
   f.run.kavrelUrl = KAVREL;
   f.run.ajaxHeader.KAVREL_CUSTOMER_ID = '55';
-  const views = new Map<number, View & EventViewScope>();
-  f.shell.getAppView = (id) => views.get(id);
   const updates: Array<{ command: number; args: NavArgs; view: number | null | undefined }> = [];
   f.shell.updateView = (command, args, view) => {
     updates.push({ command, args, view });
   };
-  /** Makes `scope` the view of `slot` and that slot the current view. */
+  /** Makes `scope` what the screen of `slot` shows, and that slot the current view. */
   const show = (slot: number, scope: EventViewScope = {}) => {
-    views.set(slot, { element: undefined as unknown as HTMLElement, loadView() {}, ...scope });
+    f.run.viewScopes.set(slot, scope);
     f.run.currentView.viewType = slot;
   };
   const store = f.run.EntityEventsStore;
@@ -227,7 +225,7 @@ describe('second line', () => {
 });
 
 describe('pictures', () => {
-  const doorIcon = { kind: 'icon', icon: 'admission', height: 40 };
+  const doorIcon = { kind: 'icon', entityType: 3, height: 40 };
   it.each<[string, unknown, unknown]>([
     ['a thumbnail text', 'QUJD', { kind: 'png', base64: 'QUJD', width: 32, height: 40 }],
     ['a thumbnail in $value', { $value: 'QUJD+/=' }, { kind: 'png', base64: 'QUJD+/=', width: 32, height: 40 }],
@@ -244,14 +242,14 @@ describe('pictures', () => {
     expect(s.store.records()[0].DisplayLeftHtml).toEqual(left);
   });
 
-  it.each<[unknown, string]>([
-    [2, 'devices'],
-    ['15', 'area'],
-    [undefined, 'question-circle'],
-  ])('left without a user: the icon of entity type %j', (entityType, icon) => {
+  it.each<[unknown, unknown]>([
+    [2, 2],
+    ['15', 15],
+    [undefined, undefined],
+  ])('left without a user: the icon of entity type %j, the type as a number where it reads as one', (sent, kept) => {
     const s = setup();
-    s.store.addEvents([{ EntityType: entityType }]);
-    expect(s.store.records()[0].DisplayLeftHtml).toEqual({ kind: 'icon', icon, height: 40 });
+    s.store.addEvents([{ EntityType: sent }]);
+    expect(s.store.records()[0].DisplayLeftHtml).toEqual({ kind: 'icon', entityType: kept, height: 40 });
   });
 
   const picture = { kind: 'png', base64: 'SU1H', width: 60, height: 42 };
@@ -287,7 +285,7 @@ describe('pictures above the size bound', () => {
     for (const big of [over, { $value: twoMb }]) {
       s.store.addEvents([{ EntityType: 3, ImageData: big, CameraId: '7', User: { UserName: 'Ann', Thumbnail: big } }]);
       const row = s.store.records()[0];
-      expect(row.DisplayLeftHtml).toEqual({ kind: 'icon', icon: 'admission', height: 40 });
+      expect(row.DisplayLeftHtml).toEqual({ kind: 'icon', entityType: 3, height: 40 });
       expect(row.DisplayRightHtml).toEqual([{ kind: 'too-large' }, { kind: 'video' }]);
       // Nothing of the row holds on to the picture text.
       expect(row.ImageData).toBeUndefined();

@@ -1,13 +1,12 @@
 // The one store of event rows: the events of the entity whose detail screen is open, each new batch at the top.
 // Filled from the management server's log of that entity and from live log messages of the device service.
 //
-// Which messages the current view takes: the store asks the shell for the view in the current slot and reads
-// its optional `entityType` and `entity` members (EventViewScope), as the view holds them since its last load.
-// A view that shows one entity type offers `entityType`; one that shows one entity offers `entity` as well.
+// Which messages the current view takes: the store reads the scope the screen of the current slot set in the
+// run at its last load (EventViewScope). A screen that shows one entity type sets `entityType`; one that shows
+// one entity sets `entity` as well.
 import { APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
-import { isObject } from '../core/values';
+import { isBase64, isObject } from '../core/values';
 import type { CoreRun } from '../shell/run';
-import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
 import type { AjaxHeader } from './addressing';
 import { entityLogUrl } from './endpoints';
 import { EventModel } from './Models';
@@ -16,13 +15,13 @@ import { blockingRequest, endRefusedSession } from './requests';
 import { numericValue, readInt } from './values';
 
 /**
- * A picture of an event row, as data: the screen makes the element. A PNG is kept only when its text holds
- * nothing but base64 characters and is not above the size bound; an event picture above it leaves its mark
- * ('too-large') instead.
+ * A picture of an event row, as data: the screen makes the element, and picks the icon of an entity type. A PNG
+ * is kept only when its text holds nothing but base64 characters and is not above the size bound; an event
+ * picture above it leaves its mark ('too-large') instead.
  */
 export type EventPicture =
   | { kind: 'png'; base64: string; width: number; height: number }
-  | { kind: 'icon'; icon: IconName; height: number }
+  | { kind: 'icon'; entityType: unknown; height: number }
   | { kind: 'video' }
   | { kind: 'too-large' };
 
@@ -51,8 +50,9 @@ export interface EntityEventsStore {
 }
 
 /**
- * What the store reads of the current view. A view without `entityType` (or with 0) takes every message; with
- * one, only messages of that type; with an `entity` too, only messages whose EntityId equals its `Id`.
+ * What a screen shows, as the store reads it for the current view. A view without a scope or `entityType` (or
+ * with 0) takes every message; with one, only messages of that type; with an `entity` too, only messages whose
+ * EntityId equals its `Id`.
  */
 export interface EventViewScope {
   readonly entityType?: unknown;
@@ -75,10 +75,10 @@ export const EVENT_ROW_LIMIT = 10000;
 export type EventStoreRun = Pick<CoreRun, 'platform' | 'thread' | 'shell' | 'currentView' | 'restart'> & {
   readonly kavrelUrl: string | undefined;
   readonly ajaxHeader: AjaxHeader;
+  readonly viewScopes: ReadonlyMap<number, EventViewScope>;
 };
 
 const NBSP = '\u00a0';
-const BASE64 = /^[A-Za-z0-9+/=]+$/;
 
 /**
  * The largest picture a row keeps, decoded. A row is kept as long as the store keeps it (up to the row
@@ -108,7 +108,7 @@ const tooLarge = (value: unknown): boolean => (pictureText(value)?.length ?? 0) 
 function png(value: unknown, width: number, height: number): EventPicture | undefined {
   const base64 = pictureText(value);
   if (base64 === undefined || base64.length > MAX_EVENT_PICTURE_CHARS) return undefined;
-  return BASE64.test(base64) ? { kind: 'png', base64, width, height } : undefined;
+  return isBase64(base64) ? { kind: 'png', base64, width, height } : undefined;
 }
 
 /** The row's own copy of what was sent, without a picture above the bound, so that nothing holds on to it. */
@@ -162,10 +162,10 @@ export function createEntityEventsStore(getRun: () => EventStoreRun): EntityEven
   const currentScope = (run: EventStoreRun): { type?: number; id?: number } => {
     const viewType = run.currentView.viewType;
     if (viewType === undefined) return {};
-    const view = run.shell.getAppView(viewType) as EventViewScope | undefined;
-    const type = numericValue(view?.entityType);
-    if (!view || Number.isNaN(type) || type === 0) return {};
-    const entity = view.entity;
+    const scope = run.viewScopes.get(viewType);
+    const type = numericValue(scope?.entityType);
+    if (!scope || Number.isNaN(type) || type === 0) return {};
+    const entity = scope.entity;
     return isObject(entity) ? { type, id: numericValue(entity.Id) } : { type };
   };
 
@@ -190,7 +190,7 @@ export function createEntityEventsStore(getRun: () => EventStoreRun): EntityEven
     const type = readInt(msg.EntityType);
     const left = png(isObject(user) ? user.Thumbnail : undefined, 32, 40) ?? {
       kind: 'icon' as const,
-      icon: getIconClassNameByEntityType(Number.isNaN(type) ? msg.EntityType : type, run.platform.log),
+      entityType: Number.isNaN(type) ? msg.EntityType : type,
       height: 40,
     };
     const right: EventPicture[] = [];

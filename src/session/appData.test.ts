@@ -20,13 +20,18 @@ describe('loadGlobalCache', () => {
     for (const name of ['EventTextStore', 'DeviceServerStore', 'CardFormatStore', 'DataPartitionStore'] as const) {
       f.run[name].onChange(() => order.push(name));
     }
-    const config = f.run.config;
-    (f.run as { config: unknown }).config = new Proxy(config, {
-      set(target, key, value) {
-        order.push(String(key));
-        return Reflect.set(target, key, value);
-      },
-    });
+    // Every setting the package writes is recorded in the order written.
+    const config = f.run.config as unknown as Record<string, unknown>;
+    for (const key of Object.keys(config)) {
+      let value = config[key];
+      Object.defineProperty(config, key, {
+        get: () => value,
+        set: (v) => {
+          order.push(key);
+          value = v;
+        },
+      });
+    }
     let role: unknown = null;
     Object.defineProperty(f.run, 'applicationRole', {
       get: () => role,

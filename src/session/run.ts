@@ -1,11 +1,12 @@
 // The session part of a run: the values the sign-in, the customer selection and the system loading set once
-// per run, the record stores, and the device service slot. The run assembly makes these members before the
+// per run, the record stores, the device service slot, and the state that several screens share. The run assembly makes these members before the
 // views are built, so every view can hold the session run.
 import type { CoreRun, SignedInUser } from '../shell/run';
 import { type AjaxHeader, createAjaxHeader, setAuthorization } from './addressing';
+import type { UserBundle } from './cardholderModels';
 import { type AccessGroupStore, createAccessGroupStore, createUserStore, type UserStore } from './cardholderStores';
 import { createEntityStore, type EntityStore } from './EntityStore';
-import { createEntityEventsStore, type EntityEventsStore } from './EventStore';
+import { createEntityEventsStore, type EntityEventsStore, type EventViewScope } from './EventStore';
 import {
   CardFormatModel,
   type DeviceServerRecord,
@@ -67,6 +68,13 @@ export interface SessionMembers {
   LoggedInUser: LoggedInUserRecord | undefined;
   /** Id of the customer the client works for; absent until the customer selection sets it. */
   CurrentCustomer: number | string | undefined;
+  /** Id of the dealer the customer selection has chosen for a dealer-level account; absent while none is. */
+  CurrentDealer: number | string | undefined;
+  /** The bundle of the user the user screen shows; absent while it shows none (a new user, a failed load). */
+  shownUserBundle: UserBundle | undefined;
+  /** What each screen shows, by slot, as its last load set it: the event store takes the live events of the
+   *  current screen's scope. */
+  readonly viewScopes: Map<number, EventViewScope>;
   applicationHostName: string | undefined;
   kavrelUrl: string | undefined;
   dataUrl: string | undefined;
@@ -115,6 +123,9 @@ export function createSessionMembers(core: CoreRun, self: () => SessionRun, deps
   return {
     LoggedInUser: undefined,
     CurrentCustomer: undefined,
+    CurrentDealer: undefined,
+    shownUserBundle: undefined,
+    viewScopes: new Map(),
     applicationHostName: undefined,
     kavrelUrl: undefined,
     dataUrl: undefined,

@@ -15,7 +15,8 @@ import { type HubIndicatorState, hubIndicatorTexts, setHubIndicatorState } from 
 import { type Box, type BoxOptions, okBoxOptions } from '../ui/messageBox';
 import { createBoxes } from './boxes';
 import { createUnavailableScreen } from './placeholders';
-import type { CurrentView, NavArgs, Shell, View } from './run';
+import type { CurrentView, NavArgs, ScreenSlot, Shell, View } from './run';
+import { slotOf } from './screenSlot';
 import { createWaits } from './waits';
 import './split.css';
 
@@ -54,7 +55,9 @@ export interface ShellView extends Shell {
   /** The toolkit's app element that holds the slots, the mask and the boxes. */
   readonly element: HTMLElement;
   /** Puts the views into their slots; slots given no view show the "not available" screen. Once per run. */
-  mountViews(views: ReadonlyArray<View | undefined>): void;
+  mountViews(views: ReadonlyArray<View | ScreenSlot | undefined>): void;
+  /** What the slot holds: the way to its screen, made or not. */
+  screenSlot(appViewId: number): ScreenSlot | undefined;
   /** The slot shown now (the current one: on a wide screen the list beside a detail is shown as well),
    *  undefined before the first navigation. */
   readonly visibleSlot: number | undefined;
@@ -78,7 +81,7 @@ export function createShell(deps: ShellDeps): ShellView {
   // Each slot's screen, built with the shell but put into the page only when first shown: the toolkit renders
   // components as soon as they are in the page, and a screen nobody has opened yet need not cost the first paint.
   const contents: Array<HTMLElement | (() => HTMLElement) | undefined> = [];
-  let views: ReadonlyArray<View | undefined> = [];
+  let views: ReadonlyArray<ScreenSlot | undefined> = [];
   let mounted = false;
   let visible: number | undefined;
   // Where the operator was before the last navigation, for the way back out of a slot without a screen.
@@ -283,7 +286,7 @@ export function createShell(deps: ShellDeps): ShellView {
     const pair = SPLIT_PAIRS.find((p) => p[1] === current);
     if (!pair || !onScreen.includes(slots[pair[0]]) || !onScreen.includes(slots[current])) return;
     try {
-      const done = views[pair[0]]?.updateView?.(command, args);
+      const done = views[pair[0]]?.view?.updateView?.(command, args);
       done?.catch((e) => deps.log.error(`The list beside the detail failed on an update: ${errorText(e)}`));
     } catch (e) {
       deps.log.error(`The list beside the detail failed on an update: ${errorText(e)}`);
@@ -304,13 +307,13 @@ export function createShell(deps: ShellDeps): ShellView {
     mountViews(list) {
       if (mounted) throw new Error('The shell holds its views for the whole run');
       mounted = true;
-      views = list;
+      views = list.map((content) => (content ? slotOf(content) : undefined));
       for (let id = 0; id < SLOT_COUNT; id++) {
-        const view = list[id];
-        contents[id] = view
+        const slot = views[id];
+        contents[id] = slot
           ? () => {
-              view.element.classList.add('q-view');
-              return view.element;
+              slot.element.classList.add('q-view');
+              return slot.element;
             }
           : () => createUnavailableScreen({ appViewId: id, translate, onBack: () => shell.returnToPrevious() });
       }
@@ -322,10 +325,10 @@ export function createShell(deps: ShellDeps): ShellView {
       if (visible !== appViewId && visible !== undefined) previous = { ...currentView };
       recordNavigation(currentView, appViewId, args);
       show(appViewId);
-      const view = views[appViewId];
-      if (!view) return Promise.resolve();
+      const slot = views[appViewId];
+      if (!slot) return Promise.resolve();
       try {
-        return Promise.resolve(view.loadView(args ?? undefined)).then(() => {});
+        return Promise.resolve(slot.loadView(args ?? undefined)).then(() => {});
       } catch (e) {
         return Promise.reject(e);
       }
@@ -346,14 +349,15 @@ export function createShell(deps: ShellDeps): ShellView {
     updateView(command, args, appViewId) {
       const target = pickUpdateTarget(command, appViewId, currentView);
       if (target === undefined) return;
-      const view = views[target];
+      const view = views[target]?.view;
       const done = view?.updateView?.(command, args);
       if (appViewId == null && command === APP_VIEW_UPDATE_CMD.DeviceStateChange)
         updateListBeside(target, command, args);
       return done;
     },
 
-    getAppView: (appViewId) => views[appViewId],
+    getAppView: (appViewId) => views[appViewId]?.view,
+    screenSlot: (appViewId) => views[appViewId],
 
     showMessage(text, text2) {
       const message = typeof text2 === 'string' && text2 !== '' ? translate(text) + text2 : String(text);
@@ -377,9 +381,9 @@ export function createShell(deps: ShellDeps): ShellView {
       if (live) notLive.delete(deviceServerId);
       else notLive.add(deviceServerId);
       for (const el of indicators) paintIndicator(el);
-      for (const view of views) {
+      for (const slot of views) {
         try {
-          view?.onDeviceServerLiveChange?.(deviceServerId, live);
+          slot?.view?.onDeviceServerLiveChange?.(deviceServerId, live);
         } catch (e) {
           deps.log.error(`A view failed on a device server's live change: ${errorText(e)}`);
         }

@@ -11,7 +11,7 @@ import { createUiThread } from '../core/uiThread';
 import type { Platform } from '../platform';
 import type { RestartEntry } from '../platform/lifecycle';
 import { installLaunchHooks } from './launchHooks';
-import type { CoreRun, SignedInUser, View } from './run';
+import type { CoreRun, ScreenSlot, SignedInUser, View } from './run';
 import { createShell, type ShellView } from './ShellView';
 
 /** What the runs of one page share, and nothing else does: the notices the operator gets once per visit. */
@@ -44,8 +44,9 @@ export interface RunAssembly<X extends object> {
    * `self` hands out the finished run, for members that call back into it later.
    */
   extend(core: AppRun, self: () => AppRun & X): X;
-  /** The thirteen slots' views in slot order, undefined for a slot that holds none. Called once per run. */
-  views(run: AppRun & X): ReadonlyArray<View | undefined>;
+  /** The thirteen slots' views (or slots of screens made later) in slot order, undefined for a slot that holds
+   *  none. Called once per run. */
+  views(run: AppRun & X): ReadonlyArray<View | ScreenSlot | undefined>;
   /** Starts the next run once this one is disposed; by default the platform restarts the client. */
   restart?(entry: RestartEntry): void;
   /** The page the run lives in, shared with the runs after it; by default the run is a page of its own. */

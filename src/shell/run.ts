@@ -10,6 +10,8 @@ import type { Box, BoxOptions } from '../ui/messageBox';
 
 export type { CurrentView, NavArgs } from '../core/navigation';
 
+export type Translate = (text: string) => string;
+
 export interface View {
   /** The view's root element, built once in its constructor. */
   readonly element: HTMLElement;
@@ -21,10 +23,29 @@ export interface View {
   onDeviceServerLiveChange?(deviceServerId: number, live: boolean): void;
 }
 
+/**
+ * What the shell holds in a slot: a screen made with the shell, or one made later. The shell and navigation reach
+ * the screen through it.
+ */
+export interface ScreenSlot<V extends View = View> {
+  /** The screen, once it is made. */
+  readonly view: V | undefined;
+  /** Waits for what the screen needs (its code, its components, the first paint) and makes it if need be;
+   *  rejects when a part of it cannot be loaded (the next call tries again) or the run ended before. */
+  ensure(): Promise<V>;
+  /** What the shell puts in the slot: the screen's element, or a holder the screen moves into once made. */
+  readonly element: HTMLElement;
+  /** A navigation's load of the screen: waits for the screen where it must, and says so when it cannot load. */
+  loadView(args?: NavArgs): void | Promise<void>;
+  /** Readies the screen in the page's spare time (made, or its code fetched); never rejects. */
+  prepare(): Promise<void>;
+}
+
 export interface Shell {
   /** Raises "Unable to navigate to view" when appViewId is not a slot id (0 is valid). */
   navigateToView(appViewId: number | undefined | null, args?: NavArgs): Promise<void>;
   updateView(command: number, args: NavArgs, appViewId?: number | null): void | Promise<void>;
+  /** The slot's screen, once it is made. */
   getAppView(appViewId: number): View | undefined;
   /** Box with an empty title, the message and OK; resolves when closed. */
   showMessage(text: string, text2?: string): Promise<void>;

@@ -1,11 +1,11 @@
-// Views made later than the shell. The shell gets a stand-in for each when it is built; the screen behind it is
-// made on first use (or when the page is idle), from code at hand or code that loads on demand. It is made with
-// its fixed texts in the language of the shell's build, as if it had been made then: a language that changes in
-// between (a sign-in, a setting) shows only in what the screen translates afterwards.
+// What the shell holds in each slot: a screen made with the shell, or one made later (on first use or when the
+// page is idle), from code at hand or code that loads on demand. A later screen is made with the fixed texts of
+// the shell's build, handed to its constructor, as if it had been made then: a language that changes in between
+// (a sign-in, a setting) shows only in what the screen translates afterwards, through the run.
 //
-// Until it exists, the stand-in answers for it: the shell's element becomes a holder the screen moves into, a
-// navigation waits for it, live news goes nowhere (a screen not made yet shows nothing to update; its load fills
-// it), and everything else a caller reads is read from the screen, made for the occasion if its code is at hand.
+// Until the screen exists, its slot answers for it: the shell's element is a holder the screen moves into, a
+// navigation waits for it, and live news goes nowhere (a screen not made yet shows nothing to update; its load
+// fills it).
 
 import { DUTCH_LANGUAGE_ID } from '../core/constants';
 import { answersInDutch, forwardTranslate, type OwnText } from '../core/ownText';
@@ -13,9 +13,7 @@ import { createTranslate } from '../core/Translations';
 import type { Log } from '../platform/log';
 import { h } from '../ui/dom';
 import { createUnavailableScreen } from './placeholders';
-import type { NavArgs, View } from './run';
-
-type Translate = (text: string) => string;
+import type { NavArgs, ScreenSlot, Translate, View } from './run';
 
 /** The code of screens that load on demand: one module, fetched once for the page. */
 export interface ScreenCode<M> {
@@ -59,21 +57,21 @@ export function languageOfNow(translate: Translate, log: Pick<Log, 'line'>): Tra
   });
 }
 
-/** What a stand-in needs of the run. */
-export interface DeferredRun {
+/** What a later screen's slot needs of the run. */
+export interface LaterScreenRun {
   translate(text: string): string;
   readonly disposed: boolean;
   readonly currentView: { viewType?: number };
   readonly shell: { showLoadingMask(): void; hideLoadingMask(): void; returnToPrevious(): void };
 }
 
-export interface DeferredViewOptions<M> {
+export interface LaterScreenOptions<M, V extends View> {
   /** The slot the view fills. */
   appViewId: number;
   /** The fixed texts' language: a translate made with `languageOfNow` when the shell was built. */
   texts: Translate;
-  /** Makes the screen; called once. */
-  make(code: M): View;
+  /** Makes the screen with its fixed texts; called once. */
+  make(code: M, texts: Translate): V;
   /** Code that loads on demand; without it the code is at hand. */
   code?: ScreenCode<M>;
   /**
@@ -99,19 +97,18 @@ const NOT_LOADED: OwnText = {
   nl: 'Dit scherm kon niet worden geladen. Controleer de verbinding en probeer het opnieuw.',
 };
 
-const VIEW_MEMBERS = new Set<PropertyKey>(['element', 'loadView', 'updateView', 'onDeviceServerLiveChange']);
-const standIns = new WeakMap<object, StandIn<unknown>>();
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-class StandIn<M> implements View {
-  private real: View | undefined;
+class LaterScreen<M, V extends View> implements ScreenSlot<V> {
+  private made: V | undefined;
   /** What the shell was given before the screen existed; the screen moves into it. */
   private holder: HTMLElement | undefined;
   private held: boolean;
   private navigations = 0;
 
   constructor(
-    private readonly run: DeferredRun,
-    private readonly opts: DeferredViewOptions<M>,
+    private readonly run: LaterScreenRun,
+    private readonly opts: LaterScreenOptions<M, V>,
   ) {
     this.held = opts.buildAfter !== undefined;
     opts.buildAfter?.then(
@@ -124,39 +121,38 @@ class StandIn<M> implements View {
     );
   }
 
-  /** The screen, made now if its code is at hand; `waitForPaint` leaves it unmade while the first paint is due. */
-  screen(waitForPaint = false): View | undefined {
-    if (this.real) return this.real;
+  get view(): V | undefined {
+    return this.made;
+  }
+
+  /** The screen, made now if its parts are at hand; `waitForPaint` leaves it unmade while the first paint is due. */
+  private makeNow(waitForPaint: boolean): V | undefined {
+    if (this.made) return this.made;
     if (this.opts.needs && !this.opts.needs.ready) return undefined;
     const code = this.opts.code ? this.opts.code.loaded : (undefined as M);
     if (this.opts.code && code === undefined) return undefined;
     if (waitForPaint && this.held) return undefined;
-    this.real = this.build(code as M);
-    return this.real;
+    this.made = this.build(code as M);
+    return this.made;
   }
 
   /** Waits for what the screen needs (components, its code, the first paint) and makes it; undefined if the run
-   *  ended. */
-  async whenMade(): Promise<View | undefined> {
+   *  ended first. */
+  private async whenMade(): Promise<V | undefined> {
     if (this.opts.needs?.ready === false) await this.opts.needs.load();
     if (this.opts.code) await this.opts.code.load();
     else if (this.held) await this.opts.buildAfter?.catch(() => {});
-    return this.run.disposed ? this.real : this.screen();
+    return this.run.disposed ? this.made : this.makeNow(false);
   }
 
-  private build(code: M): View {
-    const run = this.run as { translate: Translate };
-    const live = run.translate;
-    let building = true;
-    // Whatever keeps translate from the constructor answers in the live language afterwards, as it would have.
-    run.translate = forwardTranslate(() => (building ? this.opts.texts : live));
-    let view: View;
-    try {
-      view = this.opts.make(code);
-    } finally {
-      building = false;
-      run.translate = live;
-    }
+  async ensure(): Promise<V> {
+    const view = await this.whenMade();
+    if (!view) throw new Error(`The screen of slot ${this.opts.appViewId} was not made: its run has ended`);
+    return view;
+  }
+
+  private build(code: M): V {
+    const view = this.opts.make(code, this.opts.texts);
     if (this.holder) {
       view.element.classList.add('q-view');
       this.holder.replaceChildren(view.element);
@@ -166,7 +162,7 @@ class StandIn<M> implements View {
 
   get element(): HTMLElement {
     if (this.holder) return this.holder;
-    const view = this.screen(true);
+    const view = this.makeNow(true);
     if (view) return view.element;
     this.holder = h('div', { attrs: { 'data-view-pending': this.opts.appViewId } });
     return this.holder;
@@ -174,7 +170,7 @@ class StandIn<M> implements View {
 
   loadView(args?: NavArgs): void | Promise<void> {
     const navigation = ++this.navigations;
-    const ready = this.screen(true);
+    const ready = this.makeNow(true);
     if (ready) return ready.loadView(args);
     // Code that comes right after the first paint is waited for under the screen on show, without the mask.
     const fetching = this.opts.code !== undefined && !this.opts.afterFirstPaint;
@@ -195,23 +191,19 @@ class StandIn<M> implements View {
     );
   }
 
-  updateView(command: number, args: NavArgs): void | Promise<void> {
-    return this.screen()?.updateView?.(command, args);
-  }
-
-  onDeviceServerLiveChange(deviceServerId: number, live: boolean): void {
-    this.screen()?.onDeviceServerLiveChange?.(deviceServerId, live);
-  }
-
   /** Makes the screen when its code is at hand or comes after the first paint (once in), else fetches its code. */
   async prepare(): Promise<void> {
-    if (this.opts.needs?.ready === false) await this.opts.needs.load();
-    if (this.opts.code) await this.opts.code.load();
-    if (!this.opts.code || this.opts.afterFirstPaint) this.screen(true);
+    try {
+      if (this.opts.needs?.ready === false) await this.opts.needs.load();
+      if (this.opts.code) await this.opts.code.load();
+      if (!this.opts.code || this.opts.afterFirstPaint) this.makeNow(true);
+    } catch {
+      // A fetch that fails is reported by the navigation that needs it.
+    }
   }
 
   private showNotLoaded(): void {
-    if (!this.holder || this.real) return;
+    if (!this.holder || this.made) return;
     const message = createUnavailableScreen({
       appViewId: this.opts.appViewId,
       translate: forwardTranslate(() => this.run.translate),
@@ -223,45 +215,39 @@ class StandIn<M> implements View {
   }
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const bound = (value: unknown, self: object) => (typeof value === 'function' ? value.bind(self) : value);
+/** The slot of a screen made later: on first use, or when `prepare` is called in the page's spare time. */
+export function laterScreen<M, V extends View>(run: LaterScreenRun, opts: LaterScreenOptions<M, V>): ScreenSlot<V> {
+  return new LaterScreen(run, opts);
+}
 
-/**
- * A stand-in for a view that is made later. Callers cannot tell it from the view: it reads, writes and answers
- * instanceof as the view once that exists (made on the spot when its code is at hand).
- */
-export function deferredView<M>(run: DeferredRun, opts: DeferredViewOptions<M>): View {
-  const standIn = new StandIn(run, opts);
-  const proxy = new Proxy(standIn, {
-    get(target, key) {
-      if (VIEW_MEMBERS.has(key)) return bound(Reflect.get(target, key, target), target);
-      const view = target.screen();
-      return view ? bound(Reflect.get(view, key, view), view) : undefined;
+/** The slot of a screen made with the shell. */
+export function madeScreen<V extends View>(view: V): ScreenSlot<V> {
+  return {
+    view,
+    get element() {
+      return view.element;
     },
-    set(target, key, value) {
-      const view = target.screen();
-      // A member of a screen whose code has not loaded has nowhere to go: refused, so the caller hears of it.
-      return view ? Reflect.set(view, key, value, view) : false;
-    },
-    has(target, key) {
-      if (VIEW_MEMBERS.has(key)) return true;
-      const view = target.screen();
-      return view ? key in view : false;
-    },
-    getPrototypeOf(target) {
-      const view = target.screen();
-      return Object.getPrototypeOf(view ?? target);
-    },
-  });
-  standIns.set(proxy, standIn as StandIn<unknown>);
-  return proxy;
+    ensure: () => Promise.resolve(view),
+    loadView: (args) => view.loadView(args),
+    prepare: () => Promise.resolve(),
+  };
+}
+
+/** A slot for what a slot list holds: a slot as it is, a view as a screen made with the shell. */
+export function slotOf<V extends View>(content: V | ScreenSlot<V>): ScreenSlot<V> {
+  return isScreenSlot(content) ? content : madeScreen(content);
+}
+
+function isScreenSlot<V extends View>(content: V | ScreenSlot<V>): content is ScreenSlot<V> {
+  return 'ensure' in content && typeof content.ensure === 'function';
 }
 
 /**
- * A view made now whose loads wait while `gate` is pending: its screen is in the first paint, and what its load
- * does (texts that change, the next navigation) comes after it. Callers otherwise reach the view itself.
+ * A slot whose loads wait while `gate` is pending: its screen is in the first paint, and what its load does
+ * (texts that change, the next navigation) comes after it. Everything else is the slot's own.
  */
-export function loadsAfter(view: View, gate: Promise<void>): View {
+export function loadsAfter<V extends View>(content: V | ScreenSlot<V>, gate: Promise<void>): ScreenSlot<V> {
+  const slot = slotOf(content);
   let open = false;
   const opened = gate.then(
     () => {
@@ -271,19 +257,15 @@ export function loadsAfter(view: View, gate: Promise<void>): View {
       open = true;
     },
   );
-  const loadView = (args?: NavArgs) => (open ? view.loadView(args) : opened.then(() => view.loadView(args)));
-  return new Proxy(view, {
-    get: (target, key) => (key === 'loadView' ? loadView : bound(Reflect.get(target, key, target), target)),
-  });
-}
-
-/**
- * Readies a view in the page's spare time: a stand-in whose code is at hand or comes after the first paint is
- * made, one whose code loads on demand has its code fetched (the screen itself is made when first used).
- * Anything else is left as it is. Never rejects: a fetch that fails is reported by the navigation that needs it.
- */
-export async function prepareView(view: View | undefined): Promise<void> {
-  const standIn = view ? standIns.get(view) : undefined;
-  if (!standIn) return;
-  await standIn.prepare().catch(() => {});
+  return {
+    get view() {
+      return slot.view;
+    },
+    get element() {
+      return slot.element;
+    },
+    ensure: () => slot.ensure(),
+    loadView: (args) => (open ? slot.loadView(args) : opened.then(() => slot.loadView(args))),
+    prepare: () => slot.prepare(),
+  };
 }
