@@ -4,6 +4,7 @@
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connectWire, loginText, signIn, type WireHub } from '../demo/wireClient';
+import { stackPorts } from './args';
 
 /** The demo's own counts and its memory (after a forced collection when started with `exposeGc`). */
 export interface DemoStats {
@@ -23,10 +24,15 @@ export interface DemoProcess {
 }
 
 export async function launchDemo(args: string[] = [], opts: { exposeGc?: boolean } = {}): Promise<DemoProcess> {
-  const child = fork('demo/main.ts', ['--port', '0', '--device-port', '0', '--rate', '0', ...args], {
-    execArgv: [...(opts.exposeGc ? ['--expose-gc'] : []), '--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
+  const ports = stackPorts();
+  const child = fork(
+    'demo/main.ts',
+    ['--port', `${ports.port}`, '--device-port', `${ports.devicePort}`, '--rate', '0', ...args],
+    {
+      execArgv: [...(opts.exposeGc ? ['--expose-gc'] : []), '--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    },
+  );
   let ready: { url: string; deviceServers: Record<string, { url: string }> };
   try {
     ready = await new Promise((resolve, reject) => {
@@ -57,6 +63,7 @@ export async function launchDemo(args: string[] = [], opts: { exposeGc?: boolean
     },
     stop() {
       child.kill('SIGTERM');
+      child.once('exit', () => ports.release());
     },
   };
 }

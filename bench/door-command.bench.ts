@@ -1,8 +1,12 @@
-// Door command bench, against the demo stack in headless Chromium: a tap on Unlock (or Lock) on a door's detail
-// screen, from the click event's own time stamp to the moment the ProcessMessage request is handed to the
-// network layer (XMLHttpRequest.send or fetch called), and on to the frame that shows the state the device
-// server reports back. It prints figures and never fails. Options: --runs <n> (default 15).
+// Door command bench, against the demo stack in headless Chromium: a touch tap on Unlock (or Lock) on a door's
+// detail screen, dispatched as a phone's touch screen delivers it (touch start and end through the browser's
+// input pipeline, which makes the click), from the touch end's own time stamp to the moment the ProcessMessage
+// request is handed to the network layer (XMLHttpRequest.send or fetch called), and on to the frame that shows
+// the state the device server reports back. Beside it, the floor: the same tap on a bare page with one button,
+// from the touch end's time stamp to its click handler and to the frame after the handler changed one text.
+// Client and bare page alternate, tap by tap. It prints figures and never fails. Options: --runs <n> (default 15).
 
+import type { CDPSession, Locator, Page } from 'playwright';
 import { numberArg } from './args';
 import { bench, detail, goal, medianRange, sleep, stats, withDoorOpen } from './doorBench';
 
@@ -11,21 +15,52 @@ const DOOR = { name: 'Reception', id: 102 };
 
 interface Tap {
   at: number;
+  /** When the probe saw the event (a click's time stamp may be that of the touch that made it). */
+  handled?: number;
   command: string | null;
 }
 interface Request {
   url: string;
   at: number;
 }
-interface EventEntry {
-  name: string;
-  start: number;
-  duration: number;
-  processingStart: number;
+
+const BARE = `<!doctype html><meta name="viewport" content="width=device-width">
+<button id="b" style="margin:40px;width:200px;height:60px">Unlock</button><span id="o">-</span>
+<script>
+  const r = (window.__floor = { touch: [], click: [], painted: [] });
+  const b = document.getElementById('b');
+  const o = document.getElementById('o');
+  addEventListener('touchend', (e) => r.touch.push(e.timeStamp), true);
+  b.addEventListener('click', () => {
+    r.click.push(performance.now());
+    o.textContent = String(r.click.length);
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => r.painted.push(performance.now());
+      ch.port2.postMessage(0);
+    });
+  });
+</script>`;
+
+/** A one-finger tap at the middle of the element, through the browser's touch input. */
+async function touchTap(cdp: CDPSession, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function touchSession(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  // A phone's screen: touch input, and the page's viewport taken as a phone takes it.
+  await cdp.send('Emulation.setDeviceMetricsOverride', { width: 400, height: 760, deviceScaleFactor: 1, mobile: true });
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  return cdp;
 }
 
 async function main(): Promise<void> {
-  await withDoorOpen('dealer', DOOR, async ({ page }) => {
+  await withDoorOpen('dealer', DOOR, undefined, async ({ page, context }) => {
     const title = detail(page).locator('[data-title]');
     await page.waitForFunction(
       (name) =>
@@ -33,53 +68,72 @@ async function main(): Promise<void> {
       ' - Unknown',
       { timeout: 10000 },
     );
-    console.log(`Door command on "${await title.textContent()}" (dealer), ${RUNS} taps, alternating Unlock and Lock`);
+    const bare = await context.newPage();
+    await bare.setContent(BARE);
+    const bareCdp = await touchSession(bare);
+    const cdp = await touchSession(page);
+    console.log(
+      `Door command on "${await title.textContent()}" (dealer), ${RUNS} touch taps, alternating Unlock and Lock, each followed by a tap on a bare page`,
+    );
     const toRequest: number[] = [];
     const toState: number[] = [];
-    const inputDelay: number[] = [];
-    const handlerToRequest: number[] = [];
+    const toClick: number[] = [];
+    const floorClick: number[] = [];
+    const floorPainted: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const command = i % 2 === 0 ? 'Unlock' : 'Lock';
       const expected = `${DOOR.name} - ${command === 'Unlock' ? 'Unlocked' : 'Locked'}`;
-      const before = await bench<number>(page, 'taps.length');
+      const before = await bench<number>(page, 'touches.length');
+      const clicksBefore = await bench<number>(page, 'taps.length');
       await page.evaluate(
         `window.__bench.marks = {}; window.__bench.armChange('[data-view="EntityDetailView"] [data-title]', 'state')`,
       );
-      await detail(page).locator(`[data-command="${command}"]`).click();
+      await touchTap(cdp, detail(page).locator(`[data-command="${command}"]`));
       await page.waitForFunction(
         (text) => document.querySelector('[data-view="EntityDetailView"] [data-title]')?.textContent === text,
         expected,
         { timeout: 5000 },
       );
-      await page.waitForFunction('window.__bench.marks.state !== undefined', null, { timeout: 5000 });
-      const taps = (await bench<Tap[]>(page, 'taps')).slice(before);
-      const tap = taps.find((t) => t.command === command);
+      // biome-ignore lint/suspicious/noExplicitAny: the probes' state
+      await page.waitForFunction(() => (window as any).__bench.marks.state !== undefined, null, { timeout: 5000 });
+      const tap = (await bench<Tap[]>(page, 'touches')).slice(before).find((t) => t.command === command);
       if (!tap) {
-        console.log(`  tap ${i + 1}: no click event seen`);
+        console.log(`  tap ${i + 1}: no touch end seen`);
         continue;
       }
+      const click = (await bench<Tap[]>(page, 'taps')).slice(clicksBefore).find((t) => t.command === command);
+      if (click?.handled !== undefined) toClick.push(click.handled - tap.at);
       const requests = await bench<Request[]>(page, 'requests');
       const sent = requests.find((r) => r.at >= tap.at && /\/api\/DeviceServer\/ProcessMessage/i.test(r.url));
       if (sent) toRequest.push(sent.at - tap.at);
       toState.push((await bench<number>(page, 'marks.state')) - tap.at);
-      const entry = (await bench<EventEntry[]>(page, 'events')).find(
-        (e) => e.name === 'click' && Math.abs(e.start - tap.at) < 1,
-      );
-      if (entry) {
-        inputDelay.push(entry.processingStart - entry.start);
-        if (sent) handlerToRequest.push(sent.at - entry.processingStart);
-      }
-      await sleep(150);
+      await sleep(100);
+
+      // The floor, right after: the same tap on a page that does nothing but change one text.
+      const n = (await bare.evaluate('window.__floor.painted.length')) as number;
+      await touchTap(bareCdp, bare.locator('#b'));
+      // biome-ignore lint/suspicious/noExplicitAny: the bare page's own record
+      await bare.waitForFunction((k) => (window as any).__floor.painted.length > k, n, { timeout: 5000 });
+      const f = (await bare.evaluate('window.__floor')) as { touch: number[]; click: number[]; painted: number[] };
+      const t0 = f.touch.at(-1) as number;
+      floorClick.push((f.click.at(-1) as number) - t0);
+      floorPainted.push((f.painted.at(-1) as number) - t0);
+      await sleep(100);
     }
+    // Each tap's own figures: a slow one stands out here rather than only in the range.
+    console.log(`  per tap, touch end → click reached the page: ${toClick.map((t) => t.toFixed(1)).join(', ')} ms`);
     const req = stats(toRequest);
     console.log(
-      `  tap (click time stamp) → ProcessMessage handed to the network: ${medianRange(req, 2)}  goal ≤ 5 ms: median ${goal(req.median, 5)}, slowest ${goal(req.max, 5)}`,
+      `  touch tap (touch end's time stamp) → ProcessMessage handed to the network: ${medianRange(req, 2)}  goal ≤ 5 ms over the floor: median ${goal(req.median - stats(floorClick).median, 5)}`,
     );
-    console.log(`  tap → the reported state painted on the title: ${medianRange(stats(toState))}`);
-    if (inputDelay.length > 0)
-      console.log(
-        `  clicks the browser timed at ≥ 16 ms: ${inputDelay.length}, input delay ${medianRange(stats(inputDelay))}`,
-      );
+    console.log(`    the floor, a bare page: touch end → its click handler ${medianRange(stats(floorClick), 2)}`);
+    console.log(
+      `    (the client's click event reached the page ${medianRange(stats(toClick), 2)} after the touch end)`,
+    );
+    console.log(`  touch tap → the reported state painted on the title: ${medianRange(stats(toState))}`);
+    console.log(
+      `    the floor, a bare page: touch end → one text changed and painted ${medianRange(stats(floorPainted))}`,
+    );
   });
 }
 

@@ -15,6 +15,7 @@ import { launchBrowser } from '../e2e/support';
 import { numberArg } from './args';
 import {
   answerArrived,
+  answerStarted,
   bench,
   frameTaskAfter,
   goal,
@@ -44,6 +45,7 @@ const ONLY = opt('--only');
 /** The figures of one client, pooled over the rounds. */
 interface Pooled {
   main: number[];
+  mainFromFirstByte: number[];
   keys: number[];
   longestToRows: number[];
   longestToStates: number[];
@@ -58,8 +60,11 @@ async function backHome(page: Page): Promise<void> {
 }
 
 interface Opening {
-  /** List answer arrived → end of the main-thread task of the first frame with rows: the tasks' time, ms. */
+  /** List answer arrived (last byte) → end of the main-thread task of the first frame with rows: the tasks' time, ms. */
   main: number;
+  /** The same from the answer's first byte: what runs while the rest of it arrives counts too. */
+  mainFromFirstByte: number;
+  wallFromFirstByte: number;
   /** The same span on the wall clock, and its parts: to the rows in the DOM, the frame's own task. */
   wall: number;
   toDom: number;
@@ -87,19 +92,24 @@ async function openOnce(browser: Browser, page: Page, settleMs: number): Promise
     await sleep(settleMs);
   });
   const arrived = answerArrived(events, /\/GetAccessPoints\?/);
+  const started = answerStarted(events, /\/GetAccessPoints\?/);
   const inDom = markAt(events, `${ROWS_PAINTED}:rows`);
   const painted = markAt(events, ROWS_PAINTED);
   const tap = markAt(events, 'bench:tap');
-  if (!arrived || !inDom || !painted || !tap) return 'trace without the list answer, the tap or the rows marks';
+  if (!arrived || !started || !inDom || !painted || !tap)
+    return 'trace without the list answer, the tap or the rows marks';
   if (inDom.ts < arrived.ts) return 'rows came before the answer arrived (rows of an earlier load)';
   const thread = { pid: inDom.pid, tid: inDom.tid };
   const frame = frameTaskAfter(events, thread, inDom.ts);
   if (!frame) return 'no frame after the rows in the trace';
   const toRows = tasksBetween(events, thread, arrived.ts, frame.end);
+  const fromFirstByte = tasksBetween(events, thread, started.ts, frame.end);
   const fromTap = tasksBetween(events, thread, tap.ts, frame.end);
   const all = tasksBetween(events, thread, tap.ts, Number.POSITIVE_INFINITY);
   return {
     main: toRows.reduce((n, t) => n + t.dur, 0),
+    mainFromFirstByte: fromFirstByte.reduce((n, t) => n + t.dur, 0),
+    wallFromFirstByte: (frame.end - started.ts) / 1000,
     wall: (frame.end - arrived.ts) / 1000,
     toDom: (inDom.ts - arrived.ts) / 1000,
     frame: frame.dur,
@@ -128,10 +138,14 @@ async function tenThousand(browser: Browser, demo: DemoHandle, pooled: Pooled): 
     await openDoorList(page); // not counted: first answers and first renders cost extra
     const runs = await openings(browser, page, RUNS, 300);
     pooled.main.push(...runs.map((r) => r.main));
+    pooled.mainFromFirstByte.push(...runs.map((r) => r.mainFromFirstByte));
     const main = stats(runs.map((r) => r.main));
     const wall = stats(runs.map((r) => r.wall));
     console.log(
-      `  list answer → first frame with rows, main-thread time: ${medianRange(main)}  goal ≤ 16 ms: ${goal(main.median, 16)}`,
+      `  list answer's last byte → first frame with rows, main-thread time: ${medianRange(main)}  goal ≤ 16 ms: ${goal(main.median, 16)}`,
+    );
+    console.log(
+      `  list answer's first byte → that frame, main-thread time: ${medianRange(stats(runs.map((r) => r.mainFromFirstByte)))} (wall clock ${medianRange(stats(runs.map((r) => r.wallFromFirstByte)))})`,
     );
     console.log(`  (the same span on the wall clock: ${medianRange(wall)}, of which`);
     console.log(`     answer → rows in the DOM ${medianRange(stats(runs.map((r) => r.toDom)))},`);
@@ -209,7 +223,11 @@ async function hundredThousand(browser: Browser, demo: DemoHandle, pooled: Poole
       `  longest main-thread task, tap on Doors → states shown (+1 s): ${medianRange(toStates)}  goal ≤ 100 ms: ${goal(toStates.max, 100)}`,
     );
     const main = stats(runs.map((r) => r.main));
-    console.log(`  list answer → first frame with rows, main-thread time: ${medianRange(main)}`);
+    console.log(`  list answer's last byte → first frame with rows, main-thread time: ${medianRange(main)}`);
+    const first = stats(runs.map((r) => r.mainFromFirstByte));
+    console.log(
+      `  list answer's first byte → that frame, main-thread time: ${medianRange(first)} (wall clock ${medianRange(stats(runs.map((r) => r.wallFromFirstByte)))})`,
+    );
 
     // Scrolling: real wheel input over the list, frames recorded in the page.
     const box = await list(page).locator('.q-vlist').boundingBox();
@@ -235,7 +253,9 @@ async function hundredThousand(browser: Browser, demo: DemoHandle, pooled: Poole
 
 async function main(): Promise<void> {
   const browser = await launchBrowser();
-  const pooled = CLIENTS.map((): Pooled => ({ main: [], keys: [], longestToRows: [], longestToStates: [], floor: [] }));
+  const pooled = CLIENTS.map(
+    (): Pooled => ({ main: [], mainFromFirstByte: [], keys: [], longestToRows: [], longestToStates: [], floor: [] }),
+  );
   const label = (dir: string | undefined) => dir ?? 'dist';
   try {
     for (let round = 0; round < ROUNDS; round++) {
@@ -262,7 +282,10 @@ async function main(): Promise<void> {
   for (const [c, clientDir] of CLIENTS.entries()) {
     const p = pooled[c];
     console.log(`client ${label(clientDir)}:`);
-    console.log(`  10,000: answer → first frame, main-thread time: ${medianRange(stats(p.main))}`);
+    console.log(`  10,000: answer's last byte → first frame, main-thread time: ${medianRange(stats(p.main))}`);
+    console.log(
+      `  10,000: answer's first byte → first frame, main-thread time: ${medianRange(stats(p.mainFromFirstByte))}`,
+    );
     console.log(`  10,000: search keystroke → painted: ${medianRange(stats(p.keys), 2)}`);
     console.log(`  10,000: the floor (one text changed), medians of the rounds: ${medianRange(stats(p.floor), 2)}`);
     console.log(`  100,000: longest task → rows: ${medianRange(stats(p.longestToRows))}`);

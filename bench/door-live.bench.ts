@@ -4,16 +4,28 @@
 // client: Log messages received on the hub transports against those the demo delivered, the open door's rows
 // added against its messages (nothing may be lost), animation frame intervals, the main thread's busy share
 // (the renderer's task time over the wall time) and the JS heap before and after, each after a collection.
-// It prints figures and never fails. Options: --rate <r/s> (default 2000) --seconds <n> (default 60).
+// It prints figures and never fails. Options: --rate <r/s> (default 2000) --seconds <n> (default 60); --clients
+// <dir,dir,...> with --rounds <n> (default 1) runs each built client in turn, round after round (A/B alternating
+// on one machine state), and prints each client's figures as medians over the rounds at the end.
 
 import type { CDPSession } from 'playwright';
 import { cardRead, pick, prng } from '../demo/data/events';
 import type { LogMessage } from '../demo/data/state';
-import { numberArg } from './args';
-import { bench, detail, EVENT_ROWS, goal, ms, sleep, stats, withDoorOpen } from './doorBench';
+import { numberArg, textArg } from './args';
+import { bench, detail, EVENT_ROWS, goal, medianRange, ms, sleep, stats, withDoorOpen } from './doorBench';
 
 const RATE = numberArg('--rate', 2000);
 const SECONDS = numberArg('--seconds', 60);
+const ROUNDS = numberArg('--rounds', 1);
+const CLIENTS: (string | undefined)[] = textArg('--clients')?.split(',') ?? [undefined];
+
+interface Run {
+  busy: number;
+  p99: number;
+  long: number;
+  lost: number;
+  notApplied: number;
+}
 const SHARE = 0.05;
 const DOOR = { name: 'Main Entrance', id: 101 };
 /** Frame intervals of a 60 Hz display scatter by a few tenths of a millisecond: those count as on time. */
@@ -40,8 +52,9 @@ const rowCount = `(() => {
   return h > 0 ? Math.round(parseFloat(spacer.style.height || '0') / h) : 0;
 })()`;
 
-async function main(): Promise<void> {
-  await withDoorOpen('admin', DOOR, async ({ page }, demo) => {
+async function measure(clientDir: string | undefined): Promise<Run> {
+  let result: Run | undefined;
+  await withDoorOpen('admin', DOOR, clientDir, async ({ page }, demo) => {
     await detail(page).locator('.q-event-row').first().waitFor({ state: 'visible', timeout: 10000 });
     await sleep(500);
     const cdp = await page.context().newCDPSession(page);
@@ -81,8 +94,10 @@ async function main(): Promise<void> {
       }
     }, 10);
     try {
-      for (let t = 10; t <= SECONDS; t += 10) {
-        await sleep(wall0 + Math.min(t, SECONDS) * 1000 - performance.now());
+      // A line every 10 s and one at the end (a run shorter than 10 s has only that one).
+      const stops = Array.from({ length: Math.ceil(SECONDS / 10) }, (_, i) => Math.min((i + 1) * 10, SECONDS));
+      for (const t of stops) {
+        await sleep(wall0 + t * 1000 - performance.now());
         const received = (await bench<number>(page, 'received')) - receivedBefore;
         const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
         console.log(`  ${String(t).padStart(3)} s: delivered ${delivered}, received ${received}, heap ${mb(heap)}`);
@@ -123,7 +138,47 @@ async function main(): Promise<void> {
     console.log(`  main thread busy: ${((busy / wall) * 100).toFixed(1)}% of the wall time`);
     console.log(`  JS heap after a collection: before ${mb(heapBefore)}, after ${mb(heapAfter)}`);
     console.log(`  title at the end: "${title}"`);
+    result = {
+      busy: (busy / wall) * 100,
+      p99: gaps.p99,
+      long,
+      lost: delivered - received,
+      notApplied: doorDelivered - added,
+    };
   });
+  if (!result) throw new Error('no figures');
+  return result;
+}
+
+async function main(): Promise<void> {
+  const runs = CLIENTS.map((): Run[] => []);
+  const label = (dir: string | undefined) => dir ?? 'dist';
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [c, dir] of CLIENTS.entries()) {
+      if (CLIENTS.length > 1 || ROUNDS > 1) console.log(`== round ${round + 1}, client ${label(dir)}`);
+      await measure(dir)
+        .then((r) => runs[c].push(r))
+        .catch((e: Error) => console.log(`  did not finish: ${e.message.split('\n')[0]}`));
+    }
+  }
+  if (CLIENTS.length < 2 && ROUNDS < 2) return;
+  console.log('== over the rounds');
+  for (const [c, dir] of CLIENTS.entries()) {
+    const r = runs[c];
+    const pct = (f: (x: Run) => number) => {
+      const st = stats(r.map(f));
+      return st.n === 0
+        ? 'no samples'
+        : `median ${st.median.toFixed(1)}% (${st.min.toFixed(1)}..${st.max.toFixed(1)}%, ${st.n} runs)`;
+    };
+    console.log(`client ${label(dir)}:`);
+    console.log(`  main thread busy: ${pct((x) => x.busy)}  goal ≤ 25%`);
+    console.log(`  frame interval p99: ${medianRange(stats(r.map((x) => x.p99)))}`);
+    console.log(`  frames longer than ${(16.7 + JITTER).toFixed(1)} ms: ${r.map((x) => x.long).join(', ')}`);
+    console.log(
+      `  Log messages lost: ${r.map((x) => x.lost).join(', ')}; rows not applied: ${r.map((x) => x.notApplied).join(', ')}`,
+    );
+  }
 }
 
 main().catch((e) => {

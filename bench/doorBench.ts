@@ -13,6 +13,7 @@ import {
   view,
   waitForView,
 } from '../e2e/support';
+import { stackPorts } from './args';
 
 /**
  * Probes in the page, installed before the client loads. Each measures from an input event's own time stamp
@@ -20,7 +21,7 @@ import {
  * change the input caused, and then the next task, by which time that frame has been produced.
  */
 export const PROBES = `(() => {
-  const b = (window.__bench = { keys: [], taps: [], requests: [], events: [], frames: [], received: 0, marks: {} });
+  const b = (window.__bench = { keys: [], taps: [], touches: [], requests: [], events: [], frames: [], received: 0, marks: {} });
   b.afterPaint = (cb) => requestAnimationFrame(() => {
     const ch = new MessageChannel();
     ch.port1.onmessage = () => cb(performance.now());
@@ -65,9 +66,14 @@ export const PROBES = `(() => {
     mo.observe(target, { childList: true, subtree: true });
     setTimeout(() => { if (!done) { done = true; mo.disconnect(); b.keys.push(null); } }, 2000);
   }, true);
+  // A touch tap as a phone delivers it: its time stamp is that of the touch's end, before the click it makes.
+  window.addEventListener('touchend', (ev) => {
+    const c = ev.target && ev.target.closest && ev.target.closest('[data-command]');
+    b.touches.push({ at: ev.timeStamp, command: c ? c.dataset.command : null });
+  }, true);
   window.addEventListener('click', (ev) => {
     const c = ev.target && ev.target.closest && ev.target.closest('[data-command]');
-    b.taps.push({ at: ev.timeStamp, command: c ? c.dataset.command : null });
+    b.taps.push({ at: ev.timeStamp, handled: performance.now(), command: c ? c.dataset.command : null });
     performance.mark('bench:tap');
   }, true);
   try {
@@ -237,21 +243,51 @@ export function frameTaskAfter(
   return task && { ts: task.ts, end: task.end, dur: (task.end - task.ts) / 1000 };
 }
 
-/** When the renderer had the whole answer of the first request whose URL matches. */
+/** When the renderer had the whole answer of the first request whose URL matches (its last byte). */
 export function answerArrived(events: readonly TraceEvent[], url: RegExp): TraceEvent | undefined {
+  return answerEvent(events, url, 'ResourceFinish');
+}
+
+/** When the answer of the first request whose URL matches began to arrive (its head and first byte). */
+export function answerStarted(events: readonly TraceEvent[], url: RegExp): TraceEvent | undefined {
+  return answerEvent(events, url, 'ResourceReceiveResponse');
+}
+
+function answerEvent(events: readonly TraceEvent[], url: RegExp, name: string): TraceEvent | undefined {
   const sent = events.find((e) => e.name === 'ResourceSendRequest' && url.test(String(e.args?.data?.url ?? '')));
   if (!sent) return undefined;
   const id = sent.args?.data?.requestId;
-  return events.find((e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === id && e.ts >= sent.ts);
+  return events.find((e) => e.name === name && e.args?.data?.requestId === id && e.ts >= sent.ts);
 }
 
 export const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
+
+/** The demo stack on free ports, or on the next of those `--port` names; its ports are given back on stop. */
+export async function benchStack(opts: Parameters<typeof startStack>[0] = {}): Promise<DemoHandle> {
+  const ports = stackPorts();
+  let demo: DemoHandle;
+  try {
+    demo = await startStack({ port: ports.port, devicePort: ports.devicePort, ...opts });
+  } catch (e) {
+    ports.release();
+    throw e;
+  }
+  const stop = demo.stop.bind(demo);
+  demo.stop = async () => {
+    try {
+      await stop();
+    } finally {
+      ports.release();
+    }
+  };
+  return demo;
+}
 
 export async function withStack(
   opts: Parameters<typeof startStack>[0],
   run: (demo: DemoHandle) => Promise<void>,
 ): Promise<void> {
-  const demo = await startStack(opts);
+  const demo = await benchStack(opts);
   try {
     await run(demo);
   } finally {
@@ -263,11 +299,12 @@ export async function withStack(
 export async function withDoorOpen(
   userName: string,
   door: { name: string; id: number },
+  clientDir: string | undefined,
   run: (c: Client, demo: DemoHandle) => Promise<void>,
 ): Promise<void> {
   const browser = await launchBrowser();
   try {
-    await withStack({}, async (demo) => {
+    await withStack(clientDir ? { clientDir } : {}, async (demo) => {
       const c = await signedInPage(browser, demo, userName);
       await openDoorList(c.page);
       await openDoor(c.page, door.name, door.id);

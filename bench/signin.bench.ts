@@ -10,7 +10,8 @@
 // never fails.
 import type { Browser } from 'playwright';
 import type { DemoHandle } from '../demo/server';
-import { CLIENT_DIR, launchBrowser, loginField, passwordOf, startStack, waitForView } from '../e2e/support';
+import { CLIENT_DIR, launchBrowser, loginField, passwordOf, waitForView } from '../e2e/support';
+import { benchStack } from './doorBench';
 
 const PAIRS = 21;
 const ACCOUNT = 'admin';
@@ -105,7 +106,7 @@ async function main(): Promise<void> {
   ];
   const [browser, ...demos] = await Promise.all([
     launchBrowser(),
-    ...builds.map((b) => startStack({ appVersion: APP_VERSION, clientDir: b.dir })),
+    ...builds.map((b) => benchStack({ appVersion: APP_VERSION, clientDir: b.dir })),
   ]);
   const roads: Array<Road & { demo: DemoHandle }> = builds.flatMap((b, k) => {
     const prefix = b.name ? `${b.name}: ` : '';

@@ -20,7 +20,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { STARTUP_PAINTED_MARK } from '../src/paintMark';
-import { numberArg } from './args';
+import { numberArg, takePort } from './args';
 
 // At least 21 rounds; more (--pairs N) to tell apart builds closer than the browser's 4 ms steps.
 const PAIRS = Math.max(21, numberArg('--pairs', 21));
@@ -42,7 +42,7 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** A static file server for one folder, on a free loopback port. */
+/** A static file server for one folder, on a free loopback port (or the next of those `--port` names). */
 async function serve(dir: string): Promise<{ url: string; server: Server }> {
   const root = resolve(dir);
   const server = createServer((req, res) => {
@@ -58,7 +58,7 @@ async function serve(dir: string): Promise<{ url: string; server: Server }> {
     });
     res.end(readFileSync(file));
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => server.listen(takePort(), '127.0.0.1', r));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 

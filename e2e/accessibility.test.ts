@@ -249,7 +249,7 @@ describe('axe on every screen', () => {
         await user.locator('[data-action="delete"]').click();
         await box(page).locator('.alert-button').first().waitFor({ state: 'visible' });
         await check('message box');
-        await box(page).locator('.alert-button', { hasText: 'No' }).click();
+        await box(page).locator('.alert-button', { hasText: 'Cancel' }).click();
         await box(page).waitFor({ state: 'detached' });
         await clickAndWait(user.locator('[data-action="back"]'), 'UsersListView');
         await clickAndWait(users.locator('[data-action="home"]'), 'HomeView');

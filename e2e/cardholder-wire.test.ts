@@ -62,6 +62,8 @@ beforeAll(async () => {
     translate: (t: string) => t,
     restart: (entry: string) => restarts.push(entry),
     storage,
+    // This road signs in once: a refused session would end here rather than sign in again.
+    sessionRenewal: { renew: () => Promise.resolve(false), prompting: false },
     ajaxHeader: createAjaxHeader(storage),
     CurrentCustomer: undefined as number | string | undefined,
     LoggedInUser: { Name: 'Carla Moreno' },
@@ -209,9 +211,9 @@ describe('cardholders over the wire', () => {
   it('removes a group from a card', async () => {
     const b = await bundleOf(userId);
     const item = b.AccessGroupItems[0];
-    expect(await removeAccessGroupFromCard(run, item)).toBe(true);
+    expect((await removeAccessGroupFromCard(run, item)).kind).toBe('done');
     expect((await bundleOf(userId)).AccessGroupItems).toEqual([]);
-    expect(await removeAccessGroupFromCard(run, item)).toBe(false);
+    expect((await removeAccessGroupFromCard(run, item)).kind).toBe('failed');
   });
 
   it('assigns a group to a stored card through the chooser', async () => {

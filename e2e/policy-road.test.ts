@@ -164,7 +164,7 @@ describe('the whole road', () => {
       .toMatch(/\baccordion-expanded\b/);
     step('a user, a card open');
     await user.locator('[data-action="delete"]').click();
-    await box(page).locator('.alert-button', { hasText: 'No' }).click();
+    await box(page).locator('.alert-button', { hasText: 'Cancel' }).click();
     await box(page).waitFor({ state: 'detached' });
     step('a box');
     await user.locator('[data-field="Phone"] input').first().fill('+31 20 555 0101');

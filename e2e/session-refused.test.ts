@@ -1,12 +1,14 @@
 // A session the management server no longer knows, against the demo stack in Chromium: after the server restarts
-// (every token forgotten), the next list load is refused with 401, the client starts afresh, signs in again with
-// the stored login, and the doors list loads with the new token; the hub signs in with it too.
+// (every token forgotten), the next request is refused with 401. The client signs in again in place with the
+// stored login (one token request), sends the refused request once more with the new token, and the operator
+// stays where they were: the doors list loads, a user's typed name is stored.
 import { expect, it } from 'vitest';
 import type { DemoHandle } from '../demo/server';
 import { type Client, signInToHome, useStack, view, waitForView } from './support';
 
 const stack = useStack();
 
+const REFUSED = 'Failed to load resource: the server responded with a status of 401 (Unauthorized)';
 const doorRows = (c: Client) => view(c.page, 'EntityListView').locator('.q-vlist-row');
 const doorNames = (c: Client) => doorRows(c).locator('.q-entity-name').allTextContents();
 
@@ -16,10 +18,17 @@ async function openDoors(c: Client): Promise<void> {
   await expect.poll(() => doorRows(c).count(), { timeout: 10000 }).toBeGreaterThan(0);
 }
 
-const tokensOf = (requests: DemoHandle['requestLog'], path: string) =>
-  requests.filter((r) => r.path.endsWith(path)).map((r) => r.headers.authorization);
+const management = (demo: DemoHandle, path: string) =>
+  demo.requestLog.filter((r) => r.server === 'management' && r.path.endsWith(path));
+const tokensOf = (demo: DemoHandle, path: string) => management(demo, path).map((r) => r.headers.authorization);
 
-it('a 401 after the server restarted signs in again with the stored login and lists the doors', async () => {
+/** Nothing of a new start: no user record fetched again, no app data loaded again. */
+function expectNoRestart(demo: DemoHandle): void {
+  expect(management(demo, '/GetMobileAppUser')).toEqual([]);
+  expect(management(demo, '/GetAppData')).toEqual([]);
+}
+
+it('a list load refused after the server restarted signs in again in place and lists the doors', async () => {
   const c = await stack.open();
   await signInToHome(c, stack.demo, 'user');
   await openDoors(c);
@@ -27,25 +36,51 @@ it('a 401 after the server restarted signs in again with the stored login and li
 
   await stack.demo.restartManagementServer();
   stack.demo.clearRequestLog();
-  // Back to Home and into the doors again: the list load is refused, and the client starts afresh.
   await view(c.page, 'EntityListView').locator('[data-action="home"]').click();
   await waitForView(c.page, 'HomeView');
-  await view(c.page, 'HomeView').locator('[data-entry="AccessPoints"]').click();
-  await expect.poll(() => stack.demo.requestLog.some((r) => r.path.endsWith('/token')), { timeout: 15000 }).toBe(true);
-  await waitForView(c.page, 'HomeView');
-  // No failure box for the refused load: the session ended instead.
-  expect(await c.page.locator('ion-alert').count()).toBe(0);
-
   await openDoors(c);
+
   expect(await doorNames(c)).toEqual(names);
-  const refused = tokensOf(stack.demo.requestLog, '/breeze/Kavrel/GetAccessPoints');
-  expect(refused).toHaveLength(2);
-  expect(refused[1]).not.toBe(refused[0]);
-  // The hub connections of the new run sign in with the new token.
-  await expect
-    .poll(() => Object.values(stack.demo.deviceServers).reduce((n, d) => n + d.signedIn, 0), { timeout: 15000 })
-    .toBeGreaterThan(0);
+  const [refused, repeated] = tokensOf(stack.demo, '/breeze/Kavrel/GetAccessPoints');
+  expect(tokensOf(stack.demo, '/breeze/Kavrel/GetAccessPoints')).toHaveLength(2);
+  expect(repeated).not.toBe(refused);
+  expect(management(stack.demo, '/token')).toHaveLength(1);
+  expectNoRestart(stack.demo);
+  expect(await c.page.locator('ion-alert').count()).toBe(0);
   // The browser's own line for the refused load is the only error.
-  c.expectError('Failed to load resource: the server responded with a status of 401 (Unauthorized)');
-  expect(c.errors).toEqual(['Failed to load resource: the server responded with a status of 401 (Unauthorized)']);
+  c.expectError(REFUSED);
+  expect(c.errors).toEqual([REFUSED]);
+});
+
+it('a user save refused after the server restarted keeps the typed name and stores it after the sign-in', async () => {
+  const c = await stack.open();
+  const { page } = c;
+  await signInToHome(c, stack.demo, 'cardadmin');
+  await view(page, 'HomeView').locator('[data-entry="Users"]').click();
+  await waitForView(page, 'UsersListView');
+  await view(page, 'UsersListView').locator('.q-vlist-row[data-entity-id="5001"]').click();
+  await waitForView(page, 'UserDetailView');
+  const detail = view(page, 'UserDetailView');
+  const name = detail.locator('[data-field="Name"] input').first();
+  await expect.poll(() => name.inputValue(), { timeout: 10000 }).not.toBe('');
+  await name.fill('Ann Renamed After Restart');
+
+  await stack.demo.restartManagementServer();
+  stack.demo.clearRequestLog();
+  await detail.locator('[data-action="save"]').click();
+
+  // Stored: the screen reloads from the server with the typed name.
+  await expect.poll(() => management(stack.demo, '/GetUserBundle').length, { timeout: 15000 }).toBe(1);
+  await page.locator('.q-mask').waitFor({ state: 'hidden' });
+  expect(await name.inputValue()).toBe('Ann Renamed After Restart');
+  expect(stack.demo.state.users.get(5001)?.record.Name).toBe('Ann Renamed After Restart');
+  const submits = management(stack.demo, '/api2/data/SubmitUserChanges');
+  expect(submits.map((r) => r.status)).toEqual([401, 200]);
+  expect(submits[1].headers.authorization).not.toBe(submits[0].headers.authorization);
+  expect(management(stack.demo, '/token')).toHaveLength(1);
+  expectNoRestart(stack.demo);
+  await waitForView(page, 'UserDetailView');
+  expect(await page.locator('ion-alert').count()).toBe(0);
+  c.expectError(REFUSED);
+  expect(c.errors).toEqual([REFUSED]);
 });

@@ -88,7 +88,8 @@ describe('sign-in road', () => {
     c.expectError('Failed to load resource: the server responded with a status of 400 (Bad Request)');
     await typeLogin(c.page, stack.demo.url, 'dealer', 'not-the-password');
     await expect.poll(() => loginError(c.page).textContent()).toBe('*Error logging in');
-    expect(await loginValues(c.page)).toEqual(['', '', '']);
+    // A fresh install: what was typed stays, the password aside.
+    expect(await loginValues(c.page)).toEqual([stack.demo.url, 'dealer', '']);
     expect([await c.runs(), c.loads]).toEqual([1, 1]);
   });
 
@@ -143,6 +144,12 @@ describe('sign-in road', () => {
     const c = await client();
     await signInToHome(c, stack.demo, 'user');
     await c.page.locator('[data-view="HomeView"] [data-action="logout"]').click();
+    // It asks first: Cancel keeps the run, Log out ends it.
+    await c.page.locator('ion-alert .alert-button', { hasText: 'Cancel' }).click();
+    await expect.poll(() => c.page.locator('ion-alert').count()).toBe(0);
+    expect(await c.runs()).toBe(2);
+    await c.page.locator('[data-view="HomeView"] [data-action="logout"]').click();
+    await c.page.locator('ion-alert .alert-button', { hasText: 'Log out' }).click();
     await expect.poll(() => c.runs()).toBe(3);
     expect(c.loads).toBe(1);
     await waitForView(c.page, 'LoginView');

@@ -169,7 +169,7 @@ describe('users road', () => {
     const card = await openSection('8642  PIN');
     await card.locator('[data-group-id="1"] [data-action="remove-group"]').click();
     const before = bundleRequests().length;
-    expect(await answerBox('Yes')).toEqual({ header: 'Remove Group', message: 'Delete All Doors ?' });
+    expect(await answerBox('Remove')).toEqual({ header: 'Remove Group', message: 'Delete All Doors ?' });
     await afterReload(before);
     const removal = management('/api2/data/RemoveAccessGroupForApp').at(-1)!;
     expect(removal.query).toEqual({ credId: expect.any(String), accessGroupId: '1' });
@@ -205,7 +205,7 @@ describe('users road', () => {
   it('deletes a card after asking', async () => {
     await action(await openSection('4242 (42) 26 Bit Standard'), 'delete-card').click();
     const before = bundleRequests().length;
-    expect(await answerBox('Yes')).toEqual({ header: 'Delete Card', message: 'Delete 4242?' });
+    expect(await answerBox('Delete')).toEqual({ header: 'Delete Card', message: 'Delete 4242?' });
     await afterReload(before);
     expect(await titles()).toEqual(['8642  PIN']);
   });
@@ -248,7 +248,7 @@ describe('users road', () => {
     // The deletion goes out with the screen as it is: first a name the demo takes.
     await input('Name').fill(NAME);
     await action(detail(), 'delete').click();
-    expect(await answerBox('Yes')).toEqual({ header: 'Delete', message: 'Delete User?' });
+    expect(await answerBox('Delete')).toEqual({ header: 'Delete', message: 'Delete User?' });
     await waitForView(page, 'UsersListView');
     expect(submits().map(decoded).at(-1)?.User).toMatchObject({ Deleted: true });
     await list().locator('.q-vlist-row[data-entity-id="5001"]').waitFor();

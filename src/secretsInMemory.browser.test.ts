@@ -124,13 +124,16 @@ describe('without a protected store that persists', () => {
 
     // Logout restarts in the page: the user name is still known, the password is gone, and no second notice.
     slot(c, APP_VIEW_TYPE.Home).querySelector<HTMLElement>('[data-action="logout"]')!.click();
+    expect((await openBoxTexts(c)).buttons).toEqual(['Cancel', 'Log out']);
+    [...c.fake.root.querySelectorAll<HTMLElement>('ion-alert .alert-button')].at(-1)!.click();
     await runUntil(c, APP_VIEW_TYPE.Login);
     expect(fake.root.getAttribute(RUN_ATTRIBUTE)).toBe('3');
     const login = slot(c, APP_VIEW_TYPE.Login);
     const values = [...login.querySelectorAll('ion-input')].map((i) => (i as HTMLElement & { value: unknown }).value);
     expect(values).toEqual([SERVER, 'ann', '']);
     await fake.timers.advance(500);
-    expect(c.boxes).toHaveLength(1);
+    // The notice and the question before logging out.
+    expect(c.boxes).toHaveLength(2);
   });
 
   it.each([

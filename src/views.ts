@@ -14,6 +14,7 @@ import { createPlaceholderViews } from './shell/placeholders';
 import type { ScreenSlot, Translate, View } from './shell/run';
 import { languageOfNow, laterScreen, loadsAfter, type Needed, type ScreenCode, screenCode } from './shell/screenSlot';
 import { loadScreenComponents, screenComponentsReady } from './ui/ionic';
+import { openPasswordPrompt } from './ui/passwordPrompt';
 
 /** A run of the client: the core with the session's members. */
 export type ClientRun = AppRun & SessionMembers;
@@ -159,6 +160,10 @@ export function prepareInSpareTime(run: ClientRun, whenIdle: (fn: () => void) =>
 }
 
 export const clientAssembly: RunAssembly<SessionMembers> = {
-  extend: (core, self) => createSessionMembers(core, self, { createDeviceService: (run) => createDeviceService(run) }),
+  extend: (core, self) =>
+    createSessionMembers(core, self, {
+      createDeviceService: (run) => createDeviceService(run),
+      openSignInPrompt: (options) => openPasswordPrompt(core.shell.element, options),
+    }),
   views: createViews,
 };

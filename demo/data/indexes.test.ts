@@ -93,7 +93,7 @@ describe('indexes of the demo state', () => {
   it('lists entities by type and customer in seed order', () => {
     const s = state();
     const doors = s.entitiesOf(3, 1001).map((d) => d.Id);
-    expect(doors).toHaveLength(40);
+    expect(doors).toHaveLength(42);
     expect(doors.slice(0, 3)).toEqual([101, 102, 103]);
     expect(s.entitiesOf(3, 4242)).toEqual([]);
   });

@@ -102,6 +102,15 @@ describe('the shipped seed', () => {
     expect(f.some((x) => x.Id !== 0 && x.MaximumFC === 0)).toBe(true);
   });
 
+  it('gives every controller still to be taken into service at least two readers, as its initialization needs', () => {
+    const waiting = [...state.entities.values()].filter((e) => e.EntityType === 2 && (e.StatusCode ?? 0) === 0);
+    expect(waiting.map((c) => c.Name)).toEqual(['Gate Controller', 'Spare Controller']);
+    for (const c of waiting) {
+      const readers = [...state.entities.values()].filter((e) => e.EntityType === 3 && e.ControllerId === c.Id);
+      expect([c.Name, readers.length >= 2]).toEqual([c.Name, true]);
+    }
+  });
+
   it('has one controller without parent with two readers', () => {
     const top = [...state.entities.values()].filter(
       (e) => e.EntityType === 2 && e.CustomerId === 1001 && e.ParentId === null,

@@ -82,9 +82,9 @@ describe('entity lists', () => {
     ]);
   });
 
-  it('lists the 40 doors of the main customer with exactly the selected members', async () => {
+  it('lists the 42 doors of the main customer with exactly the selected members', async () => {
     const doors = (await list(`GetAccessPoints?${SELECT}`)).json();
-    expect(doors).toHaveLength(40);
+    expect(doors).toHaveLength(42);
     expect(Object.keys(doors[0])).toEqual(['Id', 'Name', 'Description', 'Type', 'ViewId', 'VideoData']);
     const school = (
       await call(`${demo.url}/breeze/Kavrel/GetAccessPoints?${SELECT}`, {

@@ -194,7 +194,7 @@ describe('GetAppData', () => {
     expect(data.cardFormats.map((f: { Id: number }) => f.Id)).toEqual([0, 1, 2, 3]);
     expect(data.multiSite).toBe(true);
     const doors = data.allEntities.filter((e: { EntityType: number }) => e.EntityType === 3);
-    expect(doors).toHaveLength(40);
+    expect(doors).toHaveLength(42);
     expect(doors[0]).toEqual({ Id: 101, EntityType: 3, DeviceServerId: 1 });
     const other = (await call(url(), { headers: shared(dealer, 1002) })).json();
     expect(other.allEntities.every((e: { Id: number }) => !doors.some((d: { Id: number }) => d.Id === e.Id))).toBe(

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
-import { jsonReply, textReply } from '../platform/http.fake';
+import { type FakeHandler, jsonReply, textReply } from '../platform/http.fake';
+import { REQUEST_TIME_LIMIT_MS } from '../session/requests';
 import {
   bundleUrl,
   type CardholderTest,
@@ -108,6 +109,31 @@ describe('access group chooser', () => {
     expect(s.shown()).toBe(APP_VIEW_TYPE.SelectAccessGroupView);
     expect(s.run.shell.loadingMaskShown).toBe(false);
   });
+
+  it.each<[string, FakeHandler, string]>([
+    ['no answer within the time limit', 'never', 'The changes were not stored. The server did not answer in time.'],
+    [
+      'an HTML page',
+      textReply('<html>Sign in</html>'),
+      'The changes were not stored. The server did not give the expected answer.',
+    ],
+  ])(
+    'an assignment answered with %s is not done: the mask comes down, it says so and stays',
+    async (_n, reply, said) => {
+      const s = await cardholderRun();
+      t = s;
+      s.platform.http.route('GET', UNASSIGNED, jsonReply([{ Id: 2, Name: 'Office Hours', Description: '', Type: 0 }]));
+      s.platform.http.route('POST', SUBMIT_URL, reply);
+      await openChooser(s);
+      s.chooser().element.querySelector<HTMLElement>('[data-group-id="2"]')!.click();
+      await s.settle();
+      await s.platform.timers.advance(REQUEST_TIME_LIMIT_MS);
+      await s.settle();
+      expect(await nextBox(s.run.shell.element)).toMatchObject({ header: '', message: said });
+      expect(s.shown()).toBe(APP_VIEW_TYPE.SelectAccessGroupView);
+      expect(s.run.shell.loadingMaskShown).toBe(false);
+    },
+  );
 
   it('Cancel goes back to the user as it was left, unsaved edits included, without any request', async () => {
     const s = await cardholderRun();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
-import { jsonReply, textReply } from '../platform/http.fake';
+import { type FakeReply, jsonReply, textReply } from '../platform/http.fake';
 import {
   annBundle,
   bundleUrl,
@@ -318,24 +318,34 @@ describe('user detail: photo', () => {
   });
 
   it.each([
-    ['a platform error', new Error('Camera not available'), 'Failed getting Image.Camera not available'],
-    ['a cancel', undefined, 'Failed getting Image.'],
-    ['a picture that is not base64', '<svg onload=alert(1)>', 'Failed getting Image.'],
-  ])('%s says "Failed getting Image." and keeps the photo area and the pending photo', async (_n, answer, text) => {
-    const s = await cardholderRun();
-    t = s;
-    await s.open(ANN);
-    s.platform.camera.queue(PIXEL);
-    s.q('[data-action="take-photo"]')!.click();
-    await s.settle();
-    const pending = s.detail().systemResourceInfo;
-    s.platform.camera.queue(answer);
-    s.q('[data-action="take-photo"]')!.click();
-    await s.settle();
-    expect(await nextBox(s.run.shell.element)).toMatchObject({ header: '', message: text });
-    expect(s.detail().systemResourceInfo).toBe(pending);
-    expect(s.q('[data-photo] img')?.getAttribute('src')).toBe('data:image/png;base64,' + PIXEL);
-  });
+    ['a platform error', 1, new Error('Camera not available'), 'Failed getting Image.Camera not available'],
+    ['a cancel', 1, undefined, 'Failed getting Image.'],
+    ['a picture that is not base64', 1, '<svg onload=alert(1)>', 'Failed getting Image.'],
+    ['a cancel in a Dutch client', 3, undefined, 'Ophalen van de afbeelding mislukt.'],
+    [
+      'a platform error in a Dutch client',
+      3,
+      new Error('Camera not available'),
+      'Ophalen van de afbeelding mislukt.Camera not available',
+    ],
+  ])(
+    '%s says "Failed getting Image." and keeps the photo area and the pending photo',
+    async (_n, language, answer, text) => {
+      const s = await cardholderRun({ user: { IsAdmin: true, LanguageId: language, Name: 'Dana de Wit' } });
+      t = s;
+      await s.open(ANN);
+      s.platform.camera.queue(PIXEL);
+      s.q('[data-action="take-photo"]')!.click();
+      await s.settle();
+      const pending = s.detail().systemResourceInfo;
+      s.platform.camera.queue(answer);
+      s.q('[data-action="take-photo"]')!.click();
+      await s.settle();
+      expect(await nextBox(s.run.shell.element)).toMatchObject({ header: '', message: text });
+      expect(s.detail().systemResourceInfo).toBe(pending);
+      expect(s.q('[data-photo] img')?.getAttribute('src')).toBe('data:image/png;base64,' + PIXEL);
+    },
+  );
 
   it('a photo abandoned by leaving the screen is never uploaded', async () => {
     const s = await cardholderRun();
@@ -449,18 +459,18 @@ describe('user detail: saving', () => {
     expect(s.run.shell.loadingMaskShown).toBe(false);
   });
 
-  it('Delete asks "Delete User?" and saves the user deleted, then leaves; No does nothing', async () => {
+  it('Delete asks "Delete User?" with the answers named, saves the user deleted, then leaves; Cancel does nothing', async () => {
     const s = await cardholderRun();
     t = s;
     s.platform.http.route('POST', SUBMIT_URL, okAnswer(5001));
     await s.open(ANN);
     const root = s.run.shell.element;
     s.q('[data-action="delete"]')!.click();
-    expect(await nextBox(root)).toEqual({ header: 'Delete', message: 'Delete User?', buttons: ['No', 'Yes'] });
-    await pressBox(root, 'No');
+    expect(await nextBox(root)).toEqual({ header: 'Delete', message: 'Delete User?', buttons: ['Cancel', 'Delete'] });
+    await pressBox(root, 'Cancel');
     expect(s.submitted()).toEqual([]);
     s.q('[data-action="delete"]')!.click();
-    await pressBox(root, 'Yes');
+    await pressBox(root, 'Delete');
     await s.settle();
     const [payload] = s.submitted();
     expect(payload.User).toMatchObject({ Id: 5001, Deleted: true });
@@ -477,7 +487,7 @@ describe('user detail: saving', () => {
     await s.settle();
     await userEvent.fill(await nativeInput(s.q('[data-field="CredentialNumber"]')), '5555');
     s.q('[data-action="delete"]')!.click();
-    await pressBox(root, 'Yes');
+    await pressBox(root, 'Delete');
     await s.settle();
     expect(await nextBox(root)).toMatchObject({
       message: 'Newly added card record is incomplete. Please complete it or cancel it in order to proceed',
@@ -498,8 +508,12 @@ describe('user detail: saving', () => {
     const root = s.run.shell.element;
     const second = s.detail().element.querySelectorAll<HTMLElement>('ion-accordion')[1];
     second.querySelector<HTMLElement>('[data-action="delete-card"]')!.click();
-    expect(await nextBox(root)).toEqual({ header: 'Delete Card', message: 'Delete 4321?', buttons: ['No', 'Yes'] });
-    await pressBox(root, 'Yes');
+    expect(await nextBox(root)).toEqual({
+      header: 'Delete Card',
+      message: 'Delete 4321?',
+      buttons: ['Cancel', 'Delete'],
+    });
+    await pressBox(root, 'Delete');
     await s.settle();
     const [payload] = s.submitted();
     expect((payload.Cards as Array<Record<string, unknown>>).map((c) => [c.Id, c.Deleted])).toEqual([
@@ -513,13 +527,29 @@ describe('user detail: saving', () => {
 describe('user detail: access groups of a card', () => {
   const removeUrl = 'http://mgmt.example/api2/data/RemoveAccessGroupForApp?credId=7001&accessGroupId=1';
 
-  it.each([
-    ['true', 2, textReply('true')],
-    ['false', 1, textReply('false')],
-    ['a failure', 1, textReply('nope', 500)],
+  // Only a JSON value other than false, 0, null or empty is a done removal; anything else says so and keeps the
+  // group listed.
+  it.each<[string, number, FakeReply, string | undefined]>([
+    ['true', 2, textReply('true'), undefined],
+    ['false', 1, textReply('false'), 'The access group was not removed. The server did not give the expected answer.'],
+    ['null', 1, textReply('null'), 'The access group was not removed. The server did not give the expected answer.'],
+    ['empty', 1, textReply(''), 'The access group was not removed. The server did not give the expected answer.'],
+    [
+      'an HTML page',
+      1,
+      textReply('<html><body>Sign in</body></html>'),
+      'The access group was not removed. The server did not give the expected answer.',
+    ],
+    ['a failure', 1, textReply('nope', 500), 'The access group was not removed. nope'],
+    [
+      'a server error',
+      1,
+      textReply('', 500),
+      'The access group was not removed. The server answered with an error (500).',
+    ],
   ])(
     'removing a group asks and calls RemoveAccessGroupForApp; after %s the bundle has loaded %i time(s)',
-    async (_n, loads, reply) => {
+    async (_n, loads, reply, said) => {
       const s = await cardholderRun();
       t = s;
       s.platform.http.route('GET', removeUrl, reply);
@@ -529,13 +559,16 @@ describe('user detail: access groups of a card', () => {
       expect(await nextBox(root)).toEqual({
         header: 'Remove Group',
         message: 'Delete All Doors ?',
-        buttons: ['No', 'Yes'],
+        buttons: ['Cancel', 'Remove'],
       });
-      await pressBox(root, 'Yes');
+      await pressBox(root, 'Remove');
       await s.settle();
       expect(s.platform.http.requests.filter((r) => r.url === removeUrl)).toHaveLength(1);
       expect(s.platform.http.requests.filter((r) => r.url === bundleUrl(5001))).toHaveLength(loads);
       expect(s.run.shell.loadingMaskShown).toBe(false);
+      if (said === undefined) return;
+      expect(await nextBox(root)).toMatchObject({ header: '', message: said });
+      expect(s.q('[data-group-id="1"]')).not.toBeNull();
     },
   );
 

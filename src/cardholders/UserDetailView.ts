@@ -24,6 +24,7 @@ import { type SelectField, selectField, type TextField, textField } from '../ui/
 import { iconElement } from '../ui/icon';
 import { confirmBox } from '../ui/messageBox';
 import { base64Picture } from '../ui/picture';
+import { showToast } from '../ui/toast';
 import { toolbar } from '../ui/toolbar';
 import { Credentials, type CredentialsRun, loadCredentialWidgets } from './credentials';
 import { type SaveDeletion, onSubmitUserChanges as submitUserChanges, type UserSaveForm } from './save';
@@ -41,6 +42,7 @@ const BUNDLE_FAILED: OwnText = {
   nl: 'Deze kaarthouder kon niet worden geladen. Er kan niets worden opgeslagen of verwijderd tot dat lukt.',
 };
 const TRY_AGAIN: OwnText = { en: 'Try again', nl: 'Opnieuw proberen' };
+const SAVED: OwnText = { en: 'Saved', nl: 'Opgeslagen' };
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
@@ -86,8 +88,7 @@ export class UserDetailView implements View {
       errorLoading: translate('Error Loading'),
       delete: translate('Delete'),
       deleteUser: translate('Delete User'),
-      yes: translate('Yes'),
-      no: translate('No'),
+      cancel: translate('Cancel'),
     };
     const back = h(
       'ion-button',
@@ -104,7 +105,11 @@ export class UserDetailView implements View {
       delete: textButton('delete', this.texts.delete, () => void this.removeUser()),
       cancel: textButton('cancel', translate('Cancel'), () => this.backAction()),
     };
+    // Delete looks what it is and stands apart from Save, so that a tap meant for Save does not land on it.
+    this.buttons.delete.setAttribute('color', 'danger');
+    this.buttons.delete.classList.add('q-danger-action');
     this.bar = toolbar({ left: [back], right: [this.buttons.save, this.buttons.delete, this.buttons.cancel] });
+    this.bar.element.classList.add('q-user-bar');
 
     this.photoArea = h('div', { class: 'q-photo', attrs: { 'data-photo': true } });
     const take = h('ion-button', {
@@ -223,14 +228,14 @@ export class UserDetailView implements View {
       this.userCardList = [];
       this.systemResourceInfo = undefined;
       this.clearFields();
-      this.bar.setTitle('');
+      this.setTitle('');
       this.showPicture(undefined);
       run.shell.showLoadingMask();
       let bundle: UserBundle | undefined;
       try {
+        // A session that signing in again could not mend leaves the user unloaded too: once signed in at the
+        // prompt, the operator loads it again from here.
         const answer = await fetchUserBundle(run, id);
-        // A refused session restarts the client: nothing more happens on this screen.
-        if (answer.kind === 'ended') return;
         if (answer.kind === 'ok') bundle = answer.value;
         else run.platform.log.line('The user bundle of ' + id + ' did not load: ' + answer.kind);
       } finally {
@@ -239,7 +244,7 @@ export class UserDetailView implements View {
       if (generation !== this.generation) return;
       if (bundle) {
         this.userBundle = bundle;
-        this.bar.setTitle(String(bundle.User.Name ?? ''));
+        this.setTitle(String(bundle.User.Name ?? ''));
         for (const name of USER_FIELDS) this.fields[name].value = String(bundle.User[name] ?? '');
         this.userCardList = userCardList(bundle);
         credentials.createAccordionList();
@@ -251,7 +256,7 @@ export class UserDetailView implements View {
       this.newUserMode = true;
       this.userBundle = undefined;
       this.userCardList = [];
-      this.bar.setTitle(this.texts.newUser);
+      this.setTitle(this.texts.newUser);
       buttons.delete.hidden = true;
       // Shown for a new user: the way back to the list next to Save.
       buttons.cancel.hidden = false;
@@ -284,7 +289,7 @@ export class UserDetailView implements View {
   /** The screen of a user that did not load: only the message, the way out and another try. */
   private showLoadFailure(): void {
     const { buttons } = this;
-    this.bar.setTitle(this.texts.errorLoading);
+    this.setTitle(this.texts.errorLoading);
     this.showFailure(true);
     buttons.save.hidden = true;
     buttons.delete.hidden = true;
@@ -332,8 +337,8 @@ export class UserDetailView implements View {
     const yes = await confirmBox(shell, {
       header: this.texts.delete,
       message: this.texts.deleteUser + '?',
-      okText: this.texts.yes,
-      cancelText: this.texts.no,
+      okText: this.texts.delete,
+      cancelText: this.texts.cancel,
     });
     if (!yes || this.userBundle?.User !== user) return;
     // The deletion belongs to this one save: a check that stops it leaves nothing marked for the next one.
@@ -397,6 +402,9 @@ export class UserDetailView implements View {
   onSubmitUserChanges(deletion?: SaveDeletion): boolean {
     if (!this.newUserMode && !this.userBundle) return false;
     const generation = this.generation;
+    // A new user's reload follows a photo that was not stored (a box says so): only an existing one's is a plain
+    // success.
+    const existing = !this.newUserMode;
     const start = submitUserChanges(this.run, this.saveForm(deletion));
     if (!start.sent) return false;
     start.done.then(
@@ -404,6 +412,8 @@ export class UserDetailView implements View {
         if (generation !== this.generation) return;
         if (next.go === 'back') this.backAction();
         else if (next.go === 'reload') {
+          // The reload redraws the whole screen: a short note says the save went through.
+          if (existing) this.saidSaved();
           this.loadView({ entity: next.entity }).catch((e) => {
             this.run.platform.log.error('Reloading the user failed: ' + errorText(e));
           });
@@ -415,6 +425,18 @@ export class UserDetailView implements View {
       },
     );
     return true;
+  }
+
+  /** The title in a span of its own, which may wrap: a long name at phone width is shown whole, not cut. */
+  private setTitle(text: string): void {
+    const title = this.bar.element.querySelector('ion-title');
+    if (title) replaceChildren(title, h('span', { class: 'q-wrap-title', text }));
+  }
+
+  private saidSaved(): void {
+    showToast(this.element, ownText(this.run.translate, SAVED)).catch((e) => {
+      this.run.platform.log.line('The saved note was not shown: ' + errorText(e));
+    });
   }
 
   /** The current value of one field, or undefined when it equals the empty text (0 and false included). */
@@ -461,11 +483,14 @@ export class UserDetailView implements View {
     this.systemResourceInfo = makePendingPhoto(imageData);
   }
 
-  /** A failed or cancelled photo: says so; the photo area and any pending photo stay as they were. */
+  /**
+   * A failed or cancelled photo: says so in the operator's language, with the platform's words after it when it
+   * gave some; the photo area and any pending photo stay as they were.
+   */
   onPhotoFail(error: string | undefined): void {
-    const { shell } = this.run;
+    const { shell, translate } = this.run;
     if (error) void shell.showMessage('Failed getting Image.', error);
-    else void shell.showMessage('Failed getting Image.');
+    else void shell.showMessage(translate('Failed getting Image.'));
   }
 
   /** The photo area's picture: the thumbnail 96 by 96, or the user icon drawn large. */

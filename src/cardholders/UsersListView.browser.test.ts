@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
-import { jsonReply } from '../platform/http.fake';
+import { type FakeReply, jsonReply } from '../platform/http.fake';
 import { type ScreenTest, startScreenRun } from '../screens/screens.testing';
 import type { LoggedInUserRecord } from '../session/run';
 import { alertTexts, openAlert } from '../shell/shell.testing';
@@ -178,7 +178,7 @@ describe('users list', () => {
     expect(picture(1).querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,' + PIXEL);
     for (const id of [2, 3, 4]) {
       expect(picture(id).querySelector('img')).toBeNull();
-      expect(picture(id).querySelector<HTMLElement>('ion-icon')?.dataset.icon).toBe('user');
+      expect(picture(id).querySelector<HTMLElement>('[data-icon]')?.dataset.icon).toBe('user');
     }
     expect(picture(4).querySelector('.q-user-name')?.textContent).toBe('<img src=x onerror=alert(1)>');
   });
@@ -202,6 +202,25 @@ describe('users list', () => {
     expect(input.value).toBe('');
     expect(shownRows(s)).toEqual(['[B]', 'Bert', '[J]', 'Jan']);
     expect(s.platform.http.requests.map((r) => r.url)).toEqual([USERS_URL, USERS_URL]);
+  });
+
+  it('a search that matches nothing says so; an empty list without a search shows no such line', async () => {
+    const s = await listRun();
+    let answer = users('Jan', 'Bert');
+    s.platform.http.route('GET', USERS_URL, () => jsonReply(answer));
+    await openList(s);
+    const line = () => {
+      const el = q(s, '.q-vlist-empty');
+      return el?.checkVisibility() ? el.textContent : undefined;
+    };
+    const input = await searchInput(s);
+    await userEvent.type(input, 'Chloé');
+    expect(shownRows(s)).toEqual([]);
+    expect(line()).toBe('Nothing matches “Chloé”');
+    answer = [];
+    q(s, '[data-action="refresh"]')!.click();
+    await s.settle();
+    expect(line()).toBeUndefined();
   });
 
   it('searches on a change of the field without a key, once per keystroke when typed', async () => {
@@ -299,5 +318,32 @@ describe('users list', () => {
     expect(shownRows(s)).toEqual([]);
     const box = openAlert(s.run.shell.element);
     expect(box && alertTexts(box)).toMatchObject({ header: 'Problemen met laden', message: 'Probeer het nogmaals...' });
+  });
+
+  it('a return visit and Refresh show no rows of the load before while the fresh ones are on their way', async () => {
+    const s = await listRun();
+    let answer: FakeReply | 'never' = jsonReply(users('Ann Old', 'Bob Old'));
+    s.platform.http.route('GET', USERS_URL, () => answer);
+    await openList(s);
+    expect(shownRows(s)).toEqual(['[A]', 'Ann Old', '[B]', 'Bob Old']);
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const whileLoading = async (start: () => Promise<unknown>, fresh: string) => {
+      answer = 'never';
+      const loaded = start();
+      await s.settle();
+      await frame();
+      expect(q(s, '[data-loading]')?.checkVisibility()).toBe(true);
+      expect(shownRows(s)).toEqual([]);
+      expect(view(s).list.items).toEqual([]);
+      expect(q(s, '[data-index-letter="A"]')?.getAttribute('aria-disabled')).toBe('true');
+      s.platform.http.pending()[0].respond(jsonReply(users(fresh)));
+      await s.settle();
+      await loaded;
+      expect(shownRows(s)).toEqual(['[C]', fresh]);
+    };
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Home);
+    await s.settle();
+    await whileLoading(() => s.run.shell.navigateToView(APP_VIEW_TYPE.UserListView), 'Cas New');
+    await whileLoading(() => view(s).refreshAction(), 'Cyd Newer');
   });
 });

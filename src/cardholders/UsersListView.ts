@@ -17,13 +17,14 @@ import type { NavArgs, Translate, View } from '../shell/run';
 import type { FocusOrigin, RestoresFocus } from '../shell/screenFocus';
 import { h } from '../ui/dom';
 import { type GroupedList, groupedList } from '../ui/groupedList';
-import { iconElement } from '../ui/icon';
+import { maskIconElement } from '../ui/icon';
 import {
   type IndexBar,
   indexBar,
   listBody,
   listLoading,
   listSearchBar,
+  noMatchText,
   type SearchbarElement,
 } from '../ui/listControls';
 import { base64Picture } from '../ui/picture';
@@ -122,8 +123,12 @@ export class UsersListView implements View, RestoresFocus {
     this.search.value = '';
     const input = this.search.querySelector('input');
     if (input) input.value = '';
+    this.list.list.setEmptyText('');
     store.clearFilter();
     store.changeUrl();
+    // The rows of the visit before stand for what the server held then: none are shown until the answer is in.
+    this.list.setItems([]);
+    this.indexBar.setPresent(new Set());
     this.body.appendChild(this.loading);
     try {
       await store.load();
@@ -179,6 +184,7 @@ export class UsersListView implements View, RestoresFocus {
     const store = this.run.UserStore;
     store.clearFilter();
     store.filter('Name', value);
+    this.list.list.setEmptyText(noMatchText(this.run.translate, value));
     this.list.scrollToTop();
     this.showRows();
   }
@@ -196,8 +202,9 @@ export class UsersListView implements View, RestoresFocus {
 
   private renderRow(row: UserRow): HTMLElement[] {
     const picture = base64Picture(userThumbnail(row), 'q-user-thumb');
+    // A plain element over the glyph: a toolkit icon per row would cost the list's first frame more than its rows.
     return [
-      picture ?? iconElement('user', { size: '32px' }),
+      picture ?? maskIconElement('user', { size: '32px' }),
       h('span', { class: 'q-user-name', text: String(row.Name ?? '') }),
     ];
   }

@@ -101,6 +101,8 @@ export interface CardholderRunOptions {
   role?: unknown;
   record?: number[];
   multiSite?: boolean;
+  /** The stored language the screens are built in: English unless told. */
+  languageId?: '1' | '3';
 }
 
 /** A run signed in for customer 1001 with the reference data loaded; answers Ann's bundle and the groups. */
@@ -108,7 +110,7 @@ export async function cardholderRun(opts: CardholderRunOptions = {}): Promise<Ca
   const s = startScreenRun({
     record: [APP_VIEW_TYPE.Startup, APP_VIEW_TYPE.Home, APP_VIEW_TYPE.UserListView, ...(opts.record ?? [])],
     // The screens are built before sign-in: English fixed texts need English as the stored language.
-    settings: { defaultLanguageId: '1' },
+    settings: { defaultLanguageId: opts.languageId ?? '1' },
     secrets: { appLoginToken: 'T1' },
   });
   const run = s.run;

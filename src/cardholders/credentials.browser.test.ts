@@ -3,12 +3,14 @@ import { userEvent } from 'vitest/browser';
 import { ENTITY_TYPE } from '../core/constants';
 import { jsonReply } from '../platform/http.fake';
 import {
+  CARD_FORMATS,
   type CardholderTest,
   cardholderRun,
   GROUPS_URL,
   nativeInput,
   nextBox,
   okAnswer,
+  pressBox,
   SUBMIT_URL,
   shown,
 } from './cardholderScreens.testing';
@@ -105,6 +107,24 @@ describe('new credential panel', () => {
     expect(c.pinNumber.value).toBe('');
   });
 
+  it('Add Pin with no raw format among the card formats asks for no format, and the PIN saves', async () => {
+    const s = await cardholderRun();
+    t = s;
+    s.run.CardFormatStore.removeAll();
+    s.run.CardFormatStore.add(...CARD_FORMATS.filter((f) => f.Id !== 0));
+    s.platform.http.route('POST', SUBMIT_URL, okAnswer(5001));
+    await s.open(ANN);
+    s.q('[data-action="add-pin"]')!.click();
+    await s.settle();
+    expect(shown(s.q('[data-format-error]'))).toBe(false);
+    expect(fieldsShown(s)).toBe('PINNumber accessGroup CardStatus ActivationDate ExpiryDate');
+    await userEvent.fill(await nativeInput(field(s, 'PINNumber')), '2468');
+    s.q('[data-action="save-credential"]')!.click();
+    await s.settle();
+    const cards = s.submitted()[0].Cards as Array<Record<string, unknown>>;
+    expect(cards.at(-1)).toMatchObject({ Id: 0, CredentialTemplateId: 2, Pin: '2468', CredentialNumber: '2468' });
+  });
+
   it('the facility code follows the chosen format: hidden without a maximum, shown with one', async () => {
     const s = await cardholderRun();
     t = s;
@@ -199,7 +219,7 @@ describe('enrolment of a raw card number', () => {
     expect(s.run.shell.loadingMaskShown).toBe(false);
   });
 
-  it('a failed or empty lookup leaves the card number and facility code as they were', async () => {
+  it('a failed or empty lookup leaves the card number and facility code as they were, and says so', async () => {
     const s = await cardholderRun();
     t = s;
     s.platform.http.route('GET', credInfoUrl(1, '2A5F0C', 26), jsonReply('bad format', 400));
@@ -207,11 +227,40 @@ describe('enrolment of a raw card number', () => {
     await s.open({ ...NEW, enrollmentMessage: ENROL });
     const c = s.detail().credentials;
     expect([c.cardNumber.value, c.facilityCode.value]).toEqual(['2A5F0C', '']);
+    expect(await nextBox(s.run.shell.element)).toMatchObject({
+      message: 'The card number could not be read for this card format. bad format',
+    });
+    await pressBox(s.run.shell.element, 'OK');
     await userEvent.fill(await nativeInput(field(s, 'FacilityCode')), '3');
     pickFormat(s, 2);
     await s.settle();
     expect([c.cardNumber.value, c.facilityCode.value]).toEqual(['2A5F0C', '3']);
+    expect(await nextBox(s.run.shell.element)).toMatchObject({
+      message: 'The card number could not be read for this card format. The server did not give the expected answer.',
+    });
+    await pressBox(s.run.shell.element, 'OK');
     expect(s.run.shell.loadingMaskShown).toBe(false);
+  });
+
+  // A number decoded for the previous format must not be saved under the new one.
+  it.each<[string, Record<string, unknown>, [string, string]]>([
+    ['a null card number', { Credential: null, FacilityCode: 5 }, ['', '5']],
+    ['no card number', { FacilityCode: 5 }, ['', '5']],
+    ['a null facility code', { Credential: '777', FacilityCode: null }, ['777', '']],
+    ['no facility code', { Credential: '777' }, ['777', '']],
+    ['a number as a record', { Credential: { v: 1 }, FacilityCode: 5 }, ['', '5']],
+  ])('a format change answered with %s empties that field', async (_n, answer, values) => {
+    const s = await cardholderRun();
+    t = s;
+    s.platform.http.route('GET', credInfoUrl(1, '2A5F0C', 26), jsonReply({ Credential: '12038', FacilityCode: 21 }));
+    s.platform.http.route('GET', credInfoUrl(2, '2A5F0C', 32), jsonReply(answer));
+    s.platform.http.route('POST', SUBMIT_URL, okAnswer(5001));
+    await s.open({ ...ANN, enrollmentMessage: ENROL });
+    const c = s.detail().credentials;
+    expect([c.cardNumber.value, c.facilityCode.value]).toEqual(['12038', '21']);
+    pickFormat(s, 2);
+    await s.settle();
+    expect([c.cardNumber.value, c.facilityCode.value]).toEqual(values);
   });
 
   it('a format id not among the card formats says so in the panel, looks nothing up, and the panel stays usable', async () => {

@@ -1,8 +1,6 @@
-// The credential half of the user detail screen: the credentials bar with Add Pin and Add Card, the new
-// credential panel (a card, a card with PIN, or a PIN alone), and the card accordion with each card's state,
-// dates and access groups. The panel's values and the sections' edits are stored by the screen's save; a
-// card's deletion goes through that save too, an access group's removal through a call of its own.
-import { add, chevronForward, trash } from 'ionicons/icons';
+// The credential half of the user detail screen: the credentials bar with Add Pin and Add Card, and the new
+// credential panel (a card, a card with PIN, or a PIN alone), whose values the screen's save stores. The card
+// accordion below them is cardAccordion.ts.
 import { type OwnText, ownText } from '../core/ownText';
 import { getPermission } from '../session/appData';
 import {
@@ -12,18 +10,26 @@ import {
   RAW_CARD_FORMAT_ID,
   type UserCard,
 } from '../session/cardholderModels';
-import { type CardholderRun, fetchCredInfo, removeAccessGroupFromCard } from '../session/cardholderRequests';
+import { type CardholderRun, fetchCredInfo } from '../session/cardholderRequests';
+import { NOT_DONE, notDoneMessage } from '../session/failureTexts';
 import type { CardFormatModel, ModelRecord } from '../session/Models';
 import type { SessionRun } from '../session/run';
-import { parseServerDate } from '../session/values';
 import type { Translate } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
-import { h, replaceChildren } from '../ui/dom';
+import { h } from '../ui/dom';
 import { type SelectField, selectField, type TextField, textField } from '../ui/fields';
-import { iconElement } from '../ui/icon';
-import { confirmBox } from '../ui/messageBox';
-import { cardTitle } from './cardTitles';
-import type { CardSectionValues, DateValue } from './save';
+import { CardAccordion } from './cardAccordion';
+import {
+  type CheckboxElement,
+  checkbox,
+  type DateField,
+  dateField,
+  type InputElement,
+  pickedDay,
+} from './credentialFields';
+import type { CardSectionValues } from './save';
+
+export { dayText, loadCredentialWidgets, pickedDay, readServerDate } from './credentialFields';
 
 export type CredentialsRun = CardholderRun &
   Pick<
@@ -51,96 +57,8 @@ const UNKNOWN_FORMAT: OwnText = {
 };
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const two = (n: number) => String(n).padStart(2, '0');
-/** The local day of a date as the date field's value (YYYY-MM-DD). */
-export const dayText = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-
-/** A date from the server, a text without a zone read as local time; undefined when unreadable. */
-export function readServerDate(value: unknown): Date | undefined {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
-  return typeof value === 'string' ? parseServerDate(value) : undefined;
-}
-
-/** A received date as the save takes it: the server's text or a date; anything else is none. */
-const asDateValue = (v: unknown): DateValue => (typeof v === 'string' || v instanceof Date ? v : null);
-
-/** Local midnight of a date field's day, or null for an empty field. */
-export function pickedDay(value: string): Date | null {
-  const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(value);
-  if (!m) return null;
-  return new Date(+m[1], +m[2] - 1, +m[3]);
-}
-
-interface InputElement extends HTMLElement {
-  value?: string | number | null;
-  min?: string | number;
-  max?: string | number;
-}
-interface CheckboxElement extends HTMLElement {
-  checked: boolean;
-}
-
-/** A date field (the platform's date picker) limited to the years from now to ten years on. */
-export interface DateField {
-  readonly element: HTMLElement;
-  readonly input: InputElement;
-  /** The field's day as YYYY-MM-DD, '' when empty. */
-  value: string;
-}
-
-function dateField(label: string, name: string, year: number, onChange?: () => void): DateField {
-  const input = h('ion-input', {
-    attrs: { type: 'date', name, label, 'label-placement': 'stacked' },
-    props: { value: '', min: `${year}-01-01`, max: `${year + 10}-12-31` },
-  }) as InputElement;
-  if (onChange) input.addEventListener('ionInput', onChange);
-  if (onChange) input.addEventListener('ionChange', onChange);
-  return {
-    element: h('ion-item', { attrs: { 'data-field': name } }, input),
-    input,
-    get value() {
-      const v = input.value;
-      return v === undefined || v === null ? '' : String(v);
-    },
-    set value(v: string) {
-      input.value = v;
-    },
-  };
-}
-
-function checkbox(label: string, name: string): { element: HTMLElement; box: CheckboxElement } {
-  const box = h('ion-checkbox', {
-    text: label,
-    attrs: { name, 'label-placement': 'start', justify: 'space-between' },
-    props: { checked: true },
-  }) as CheckboxElement;
-  return { element: h('ion-item', { attrs: { 'data-field': name } }, box), box };
-}
-
-let widgetsLoading: Promise<void> | undefined;
-/** The accordion and checkbox components, defined when a user screen is first shown. */
-export function loadCredentialWidgets(): Promise<void> {
-  widgetsLoading ??= Promise.all([
-    import('@ionic/core/components/ion-accordion.js'),
-    import('@ionic/core/components/ion-accordion-group.js'),
-    import('@ionic/core/components/ion-checkbox.js'),
-  ]).then((mods) => {
-    for (const m of mods) m.defineCustomElement();
-  });
-  return widgetsLoading;
-}
-
-/** One card section of the accordion, with the state the save reads back. */
-interface Section {
-  entry: UserCard;
-  element: HTMLElement;
-  active: CheckboxElement;
-  activation: DateField;
-  expiry: DateField;
-  /** The received dates, kept until the operator changes the field. */
-  received: { activation: unknown; expiry: unknown };
-  changed: { activation: boolean; expiry: boolean };
-}
+/** A decoded card number or facility code as its field holds it; none (or a value of no kind) is empty. */
+const decodedText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 export class Credentials {
   /** The credentials bar: title, Add Pin, Add Card. */
@@ -149,6 +67,7 @@ export class Credentials {
   readonly panel: HTMLElement;
   /** The card accordion. */
   readonly accordion: HTMLElement;
+  private readonly cards: CardAccordion;
   /** True while the panel is open for a credential to be added. */
   newCardMode = false;
   /** True in PIN mode, false in card mode. */
@@ -165,9 +84,6 @@ export class Credentials {
   private readonly addCardButton: HTMLElement;
   private readonly formatNotice: HTMLElement;
   private readonly cardFields: HTMLElement[];
-  private sections: Section[] = [];
-  private readonly texts: Record<string, string>;
-  private readonly year: number;
   // Each opening of the panel gets a number: a store load that finishes for an older one is dropped.
   private panelGeneration = 0;
 
@@ -176,21 +92,10 @@ export class Credentials {
     private readonly host: CredentialsHost,
     /** Where the panel goes when it opens. */
     private readonly panelSlot: HTMLElement,
-    /** The fixed texts' language. */
     /** For the fixed texts: the language of the shell's build. */
     translate: Translate,
   ) {
-    this.year = new Date(run.thread.now()).getFullYear();
-    this.texts = {
-      active: translate('Active'),
-      activation: translate('Activation Date'),
-      expiry: translate('Expiry Date'),
-      delete: translate('Delete'),
-      groups: translate('Groups'),
-      add: translate('Add'),
-      yes: translate('Yes'),
-      no: translate('No'),
-    };
+    const year = new Date(run.thread.now()).getFullYear();
 
     this.addPinButton = h(
       'ion-button',
@@ -205,7 +110,7 @@ export class Credentials {
     this.bar = h(
       'ion-toolbar',
       { class: 'q-bar', attrs: { 'data-bar': 'credentials' } },
-      h('ion-title', { text: translate('Credentials') }),
+      h('ion-title', {}, h('span', { class: 'q-wrap-title', text: translate('Credentials') })),
       h('ion-buttons', { attrs: { slot: 'end' } }, this.addPinButton, this.addCardButton),
     );
 
@@ -218,10 +123,10 @@ export class Credentials {
     });
     this.facilityCode = textField({ label: translate('Facility Code'), name: 'FacilityCode', type: 'number' });
     this.accessGroup = selectField<number>({ label: translate('Access Group'), interface: 'popover' });
-    const status = checkbox(this.texts.active, 'CardStatus');
+    const status = checkbox(translate('Active'), 'CardStatus');
     this.cardStatus = status.box;
-    this.activationDate = dateField(this.texts.activation, 'ActivationDate', this.year);
-    this.expiryDate = dateField(this.texts.expiry, 'ExpiryDate', this.year);
+    this.activationDate = dateField(translate('Activation Date'), 'ActivationDate', year);
+    this.expiryDate = dateField(translate('Expiry Date'), 'ExpiryDate', year);
     this.cardFormat.element.setAttribute('data-field', 'cardFormat');
     this.accessGroup.element.setAttribute('data-field', 'accessGroup');
     this.cardNumber.element.setAttribute('data-field', 'CredentialNumber');
@@ -262,7 +167,8 @@ export class Credentials {
       ),
       h('div', { class: 'q-panel-buttons' }, cancel, save),
     );
-    this.accordion = h('ion-accordion-group', { class: 'q-cards', attrs: { 'data-cards': true } });
+    this.cards = new CardAccordion(run, host, year, translate);
+    this.accordion = this.cards.element;
   }
 
   private get mayEdit(): boolean {
@@ -399,8 +305,10 @@ export class Credentials {
     const id = formatId === undefined || formatId === null ? this.run.config.defaultCredFormatId : formatId;
     const format = this.findFormat(id);
     if (!format) {
+      // In PIN mode the selector is hidden and no format is needed: there is nothing for the operator to choose.
+      const pinMode = this.cardNumber.element.hidden;
       this.formatNotice.textContent = ownText(this.run.translate, UNKNOWN_FORMAT).replace('{id}', String(id));
-      this.formatNotice.hidden = false;
+      this.formatNotice.hidden = pinMode;
       return;
     }
     this.formatNotice.hidden = true;
@@ -410,13 +318,18 @@ export class Credentials {
     const { shell } = this.run;
     shell.showLoadingMask();
     try {
-      // A failed or empty answer leaves both fields as they are.
       const answer = await fetchCredInfo(this.run, format, message.rawNumber);
       if (answer.kind === 'ok') {
+        // What the answer does not hold is emptied: a number decoded for the previous format must not be stored
+        // under this one.
         const info = answer.value;
-        if (info.Credential !== undefined && info.Credential !== null) this.cardNumber.value = String(info.Credential);
-        if (info.FacilityCode !== undefined && info.FacilityCode !== null)
-          this.facilityCode.value = String(info.FacilityCode);
+        this.cardNumber.value = decodedText(info.Credential);
+        this.facilityCode.value = decodedText(info.FacilityCode);
+      } else if (answer.kind === 'failed' || answer.kind === 'empty') {
+        // The fields stay as they are; the operator must know they were not decoded for this format. An answer
+        // without a record (empty, null, another type) is no decoding either.
+        const said = answer.kind === 'failed' ? answer.answer : { status: 200, text: '' };
+        void shell.showMessage(notDoneMessage(this.run.translate, NOT_DONE.cardDecoding, said));
       }
     } finally {
       shell.hideLoadingMask();
@@ -430,9 +343,7 @@ export class Credentials {
 
   /** Empties the accordion. */
   clearAccordion(): void {
-    this.sections = [];
-    replaceChildren(this.accordion);
-    (this.accordion as HTMLElement & { value?: unknown }).value = undefined;
+    this.cards.clear();
   }
 
   /**
@@ -440,169 +351,22 @@ export class Credentials {
    * operator sees at once the state and groups of a user's (usually only) card.
    */
   createAccordionList(): void {
-    const edit = this.mayEdit;
-    this.sections = this.host.userCardList.map((entry, i) => this.buildSection(entry, i, edit));
-    replaceChildren(this.accordion, ...this.sections.map((s) => s.element));
-    (this.accordion as HTMLElement & { value?: unknown }).value = this.sections.length > 0 ? 'card-0' : undefined;
-  }
-
-  private buildSection(entry: UserCard, index: number, edit: boolean): Section {
-    const { card } = entry;
-    const t = this.texts;
-    const active = checkbox(t.active, 'CardStatus');
-    active.box.checked = Number.parseInt(String(card.CardStatus), 10) === 0;
-    const section: Section = {
-      entry,
-      element: h('div'),
-      active: active.box,
-      activation: dateField(t.activation, 'ActivationDate', this.year, () => {
-        section.changed.activation = true;
-      }),
-      expiry: dateField(t.expiry, 'ExpiryDate', this.year, () => {
-        section.changed.expiry = true;
-      }),
-      received: { activation: card.ActivationDate, expiry: card.ExpiryDate },
-      changed: { activation: false, expiry: false },
-    };
-    const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-    if (present(card.ActivationDate)) {
-      const d = readServerDate(card.ActivationDate);
-      if (d) section.activation.value = dayText(d);
-    }
-    if (present(card.ExpiryDate)) {
-      const d = readServerDate(card.ExpiryDate);
-      if (d) section.expiry.value = dayText(d);
-    }
-    const del = h(
-      'ion-button',
-      {
-        attrs: { color: 'danger', fill: 'outline', 'data-action': 'delete-card', hidden: !edit },
-        on: { click: () => void this.removeCard(card.Id) },
-      },
-      h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: trash } }),
-      t.delete,
-    );
-    const addGroup = h(
-      'ion-button',
-      { attrs: { 'data-action': 'add-group', hidden: !edit }, on: { click: () => this.host.addGroup(entry) } },
-      h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' }, props: { icon: add } }),
-      t.add,
-    );
-    const groups = h(
-      'ion-list',
-      { class: 'q-card-groups', attrs: { 'data-groups': true } },
-      ...entry.accessGroups.map((item) => this.groupRow(item, edit)),
-    );
-    section.element = h(
-      'ion-accordion',
-      { attrs: { value: `card-${index}`, 'data-card-id': String(card.Id ?? '') } },
-      h(
-        'ion-item',
-        { attrs: { slot: 'header' } },
-        // As a child text node: the label's own textContent setter would read the text as markup.
-        h(
-          'ion-label',
-          { class: 'q-card-title', attrs: { 'data-card-title': true } },
-          cardTitle(card, this.cardFormats(), this.run.translate),
-        ),
-      ),
-      h(
-        'div',
-        { class: 'q-card-body', attrs: { slot: 'content' } },
-        h(
-          'ion-list',
-          {},
-          active.element,
-          section.activation.element,
-          section.expiry.element,
-          // Inside the toolkit's list (role list): an item of it, as the fields above are.
-          h('div', { class: 'q-card-actions', attrs: { role: 'listitem' } }, del),
-        ),
-        h(
-          'ion-toolbar',
-          { class: 'q-bar', attrs: { 'data-bar': 'groups' } },
-          h('ion-title', { text: t.groups }),
-          h('ion-buttons', { attrs: { slot: 'end' } }, addGroup),
-        ),
-        groups,
-      ),
-    );
-    return section;
-  }
-
-  private groupRow(item: AccessGroupItem, edit: boolean): HTMLElement {
-    const remove = edit
-      ? h(
-          'ion-button',
-          {
-            attrs: {
-              slot: 'end',
-              fill: 'clear',
-              'aria-label': this.run.translate('Remove Group'),
-              'data-action': 'remove-group',
-            },
-            on: { click: () => void this.confirmRemoveGroup(item) },
-          },
-          h('ion-icon', { attrs: { slot: 'icon-only', 'aria-hidden': 'true' }, props: { icon: chevronForward } }),
-        )
-      : null;
-    return h(
-      'ion-item',
-      { attrs: { 'data-group-id': String(item.Id ?? '') } },
-      iconElement('accessgroup', { slot: 'start', size: '24px' }),
-      h('ion-label', {}, String(item.Name ?? '')),
-      remove,
-    );
+    this.cards.build();
   }
 
   /** The sections' edits, in accordion order. */
   sectionValues(): CardSectionValues[] {
-    return this.sections.map((s) => ({
-      cardId: s.entry.card.Id,
-      active: s.active.checked === true,
-      activationDate: s.changed.activation ? pickedDay(s.activation.value) : asDateValue(s.received.activation),
-      expiryDate: s.changed.expiry ? pickedDay(s.expiry.value) : asDateValue(s.received.expiry),
-    }));
+    return this.cards.sectionValues();
   }
 
   /** A section's Delete: asks, then marks the card and saves. */
-  async removeCard(cardId: unknown): Promise<void> {
-    const entry = this.host.userCardList.find((e) => e.card.Id === cardId);
-    if (!entry) return;
-    const { translate, shell } = this.run;
-    const yes = await confirmBox(shell, {
-      header: translate('Delete Card'),
-      message: translate('Delete') + ' ' + String(entry.card.CredentialNumber ?? '') + '?',
-      okText: this.texts.yes,
-      cancelText: this.texts.no,
-    });
-    if (yes) this.host.deleteCard(entry.card);
+  removeCard(cardId: unknown): Promise<void> {
+    return this.cards.removeCard(cardId);
   }
 
-  /** A group row's disclosure control: asks, then removes the group from its card. */
-  async confirmRemoveGroup(item: AccessGroupItem): Promise<void> {
-    const { translate, shell } = this.run;
-    const yes = await confirmBox(shell, {
-      header: translate('Remove Group'),
-      message: translate('Delete') + ' ' + String(item.Name ?? '') + ' ?',
-      okText: this.texts.yes,
-      cancelText: this.texts.no,
-    });
-    await this.onRemoveGroup(yes, item);
-  }
-
-  /** Removes the group at once on the server; a done removal reloads the user, anything else changes nothing. */
-  async onRemoveGroup(confirmed: boolean, item: AccessGroupItem): Promise<void> {
-    if (!confirmed) return;
-    const { shell } = this.run;
-    shell.showLoadingMask();
-    let done = false;
-    try {
-      done = await removeAccessGroupFromCard(this.run, item);
-    } finally {
-      shell.hideLoadingMask();
-    }
-    if (done) await this.host.reloadUser();
+  /** Removes a group from its card at once on the server (the answer of the remove-group question). */
+  onRemoveGroup(confirmed: boolean, item: AccessGroupItem): Promise<void> {
+    return this.cards.onRemoveGroup(confirmed, item);
   }
 
   /** A panel field's current value as the save reads it (texts, the selectors' ids, Active, dates). */

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ownText } from '../core/ownText';
-import { textReply } from '../platform/http.fake';
+import { type FakeReply, textReply } from '../platform/http.fake';
 import { applyCustomer, parseUrls } from '../session/addressing';
 import type { UserBundle } from '../session/cardholderModels';
 import { createFakeSessionRun } from '../session/testing/fakeSessionRun';
 import {
+  assignAccessGroup,
   CARD_EQUALS_PIN,
   groupAssignmentPayload,
   INVALID_CREDENTIAL_NUMBER,
@@ -366,21 +367,44 @@ describe('saving on the run', () => {
     expect(f.http.requests.map((r) => r.url)).toEqual([SUBMIT]);
   });
 
-  it('shows the body of a refused save, or the kind of failure, and stays', async () => {
-    for (const [reply, text] of [
-      [textReply('Card already exists', 409), 'Card already exists'],
-      [textReply('', 500), 'error'],
-      [{ failure: 'timeout' as const }, 'timeout'],
-    ] as const) {
-      const f = saveRun();
-      f.http.route('POST', SUBMIT, reply);
-      const start = onSubmitUserChanges(f.run, existingForm(bundle(), { photo: PHOTO }));
-      if (!start.sent) throw new Error('not sent');
-      expect(await f.drive(start.done)).toEqual({ go: 'stay' });
-      expect(f.messages).toEqual([text]);
-      expect(f.http.requests.map((r) => r.url)).toEqual([SUBMIT]);
-      expect(f.mask).toEqual(['up', 'down']);
-    }
+  // Stored only on an answer that begins with "ok": anything else keeps the screen, says what happened in the
+  // server's words when it sent some for the operator, else in ours, and sends no photo.
+  it.each<[string, FakeReply, string]>([
+    ['a refusal with its words', textReply('Card already exists', 409), 'Card already exists'],
+    ['a server error without words', textReply('', 500), 'The server answered with an error (500).'],
+    ['no answer in time', { failure: 'timeout' }, 'The server did not answer in time.'],
+    ['an empty 200', textReply(''), 'The server did not give the expected answer.'],
+    ['a proxy page', textReply('<html>Sign in</html>'), 'The server did not give the expected answer.'],
+  ])('a save answered with %s is not stored: the screen stays', async (_n, reply, said) => {
+    const f = saveRun();
+    f.http.route('POST', SUBMIT, reply);
+    const start = onSubmitUserChanges(f.run, existingForm(bundle(), { photo: PHOTO }));
+    if (!start.sent) throw new Error('not sent');
+    expect(await f.drive(start.done)).toEqual({ go: 'stay' });
+    const lead = 'The changes were not stored. ';
+    expect(f.messages).toEqual([said.startsWith('The ') ? lead + said : said]);
+    expect(f.http.requests.map((r) => r.url)).toEqual([SUBMIT]);
+    expect(f.mask).toEqual(['up', 'down']);
+  });
+
+  it('a save refused with 401 that signing in again cannot mend stays without a box of its own', async () => {
+    const f = saveRun();
+    f.http.route('POST', SUBMIT, textReply('', 401));
+    const start = onSubmitUserChanges(f.run, existingForm(bundle()));
+    if (!start.sent) throw new Error('not sent');
+    expect(await f.drive(start.done)).toEqual({ go: 'stay' });
+    expect([f.messages, f.mask, f.lifecycle.calls.restarts]).toEqual([[], ['up', 'down'], []]);
+  });
+
+  it("the chooser's save answered with a proxy page is not stored: it stays and says so", async () => {
+    const f = saveRun();
+    f.http.route('POST', SUBMIT, textReply('<html>Sign in</html>'));
+    const user = bundle().User;
+    expect(await f.drive(assignAccessGroup(f.run, { user, credentialId: 7001, accessGroupId: 2 }))).toEqual({
+      go: 'stay',
+    });
+    expect(f.messages).toEqual(['The changes were not stored. The server did not give the expected answer.']);
+    expect(f.mask).toEqual(['up', 'down']);
   });
 
   it('a failed upload for a new user shows the failure and reloads the stored user, so a second Save adds none', async () => {

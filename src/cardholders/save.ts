@@ -31,6 +31,7 @@ import {
   type UserRecord,
 } from '../session/cardholderModels';
 import { type CardholderRun, postSystemResource, postUserChanges } from '../session/cardholderRequests';
+import { NOT_DONE, saveFailureMessage } from '../session/failureTexts';
 import type { CardFormatModel } from '../session/Models';
 import type { SessionRun } from '../session/run';
 import { numericValue, parseServerDate, readInt } from '../session/values';
@@ -306,9 +307,9 @@ async function finishSave(run: SaveRun, prepared: PreparedSave): Promise<SaveNex
   const { payload, photo } = prepared;
   const res = await postUserChanges(run, payload);
   if (!res.ok) {
-    if (res.ended) return { go: 'stay' };
     run.shell.hideLoadingMask();
-    void run.shell.showMessage(res.failureText);
+    // A session that signing in again could not mend: the sign-in prompt over the screen says so.
+    if (!res.ended) void run.shell.showMessage(saveFailureMessage(run.translate, NOT_DONE.changes, res.answer));
     return { go: 'stay' };
   }
   if (payload.User.Deleted === true) {
@@ -324,9 +325,8 @@ async function finishSave(run: SaveRun, prepared: PreparedSave): Promise<SaveNex
     }
     const upload = await postSystemResource(run, systemResourceOf(photo, payload.User, owner));
     if (!upload.ok) {
-      if (upload.ended) return { go: 'stay' };
       run.shell.hideLoadingMask();
-      void run.shell.showMessage(upload.failureText);
+      if (!upload.ended) void run.shell.showMessage(saveFailureMessage(run.translate, PHOTO_NOT_STORED, upload.answer));
       // A new user is stored by now: staying in new-user mode would store a second one at the next Save, so the
       // screen becomes the stored user's.
       return prepared.newUser ? { go: 'reload', entity: { ...payload.User, Id: owner } } : { go: 'stay' };
@@ -378,10 +378,9 @@ export async function assignAccessGroup(run: SaveRun, a: GroupAssignment): Promi
   run.shell.showLoadingMask();
   const payload = groupAssignmentPayload(a, contextOf(run));
   const res = await postUserChanges(run, payload);
-  if (!res.ok && res.ended) return { go: 'stay' };
   run.shell.hideLoadingMask();
   if (!res.ok) {
-    void run.shell.showMessage(res.failureText);
+    if (!res.ended) void run.shell.showMessage(saveFailureMessage(run.translate, NOT_DONE.changes, res.answer));
     return { go: 'stay' };
   }
   return { go: 'reload', entity: a.user };

@@ -95,6 +95,14 @@ describe('Label scan', () => {
       fieldValue(s, 'reader0Name'),
     ]).toEqual(['16', '00:1B:2C:00:00:16', '31', '']);
     expect(continueDisabled(s)).toBe(true);
+    // What the label left out says so at once, beside the field.
+    const error = (name: string) => s.run.shell.element.querySelector(`[data-error="${name}"]`)?.textContent;
+    expect(['reader0Id', 'reader0Name', 'reader1Id', 'reader1Name'].map(error)).toEqual([
+      '',
+      'Required',
+      'Required',
+      'Required',
+    ]);
   });
 
   it.each([

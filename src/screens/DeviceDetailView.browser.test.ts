@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE } from '../core/constants';
-import { type FakeHandler, textReply } from '../platform/http.fake';
+import { type FakeHandler, jsonReply, networkFailure, textReply } from '../platform/http.fake';
 import { alertTexts, openAlert } from '../shell/shell.testing';
 import { whenHydrated } from '../ui/ionic';
 import { type DeviceDetailView, DOWNLOAD_DELAY_MS, IMAGE, INIT_TIMEOUT_MS } from './DeviceDetailView';
@@ -430,17 +430,50 @@ describe('Controller initialization: saving the reader names', () => {
     expect(s.platform.http.requests).toHaveLength(1);
   });
 
-  it('a failed request shows its status text; an answer other than ok leaves the screen as it is', async () => {
+  it('a failed request shows its status text', async () => {
     const s = await ready(textReply('', 500, 'Internal Server Error'));
     await save(s);
     await s.settle();
     expect(alertTexts(openAlert(s.platform.root)!).header).toBe('Internal Server Error');
-    s.platform.http.route('POST', SAVE_URL, textReply('failed'));
-    openAlert(s.platform.root)?.remove();
+    expect(s.shown()).toBe(APP_VIEW_TYPE.DeviceDetailView);
+  });
+
+  // Anything but "ok" keeps the screen and the typed names, and now says they were not stored.
+  it.each<[string, FakeHandler, string]>([
+    ['a text other than ok', textReply('failed'), 'The reader names were not stored. failed'],
+    [
+      'an empty answer',
+      textReply(''),
+      'The reader names were not stored. The server did not give the expected answer.',
+    ],
+    [
+      'an HTML page',
+      textReply('<html><body>Sign in</body></html>'),
+      'The reader names were not stored. The server did not give the expected answer.',
+    ],
+    ['no answer at all', networkFailure, 'The reader names were not stored. The server could not be reached.'],
+  ])('an answer of %s leaves the screen as it is and says the names were not stored', async (_n, answer, said) => {
+    const s = await ready(answer);
+    const input = nameInput(s, 1).querySelector('input') as HTMLInputElement;
+    await userEvent.clear(input);
+    await userEvent.type(input, 'Back gate');
     await save(s);
     await s.settle();
-    expect(openAlert(s.platform.root)).toBeUndefined();
+    expect(s.messages).toEqual([[said, undefined]]);
     expect(s.shown()).toBe(APP_VIEW_TYPE.DeviceDetailView);
+    expect(nameInput(s, 1).value).toBe('Back gate');
+  });
+
+  it('a save refused with 401 signs in again in place and stores the names with the new token', async () => {
+    const s = await ready((req) => (req.headers.Authorization === 'Bearer T2' ? textReply('ok') : textReply('', 401)));
+    s.run.baseUrl = 'http://mgmt.example/';
+    s.run.storage.setLoginInfo({ userName: 'ann', password: 'pw' });
+    s.platform.http.route('POST', 'http://mgmt.example/token', jsonReply({ access_token: 'T2' }));
+    await save(s);
+    await s.settle();
+    expect(s.platform.http.requests.map((r) => r.url)).toEqual([SAVE_URL, 'http://mgmt.example/token', SAVE_URL]);
+    expect(alertTexts(openAlert(s.platform.root)!).header).toBe('Device updated successfully!');
+    expect([s.platform.lifecycle.calls.restarts, s.run.disposed]).toEqual([[], false]);
   });
 
   it('the screen stays usable while the names are being stored', async () => {

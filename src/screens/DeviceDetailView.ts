@@ -8,7 +8,8 @@ import { APP_LOCAL_IMAGE_PATH, APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, E
 import { type OwnText, ownText } from '../core/ownText';
 import type { TimerHandle } from '../platform/timers';
 import { accessPointNamesUrl } from '../session/endpoints';
-import { endRefusedSession } from '../session/requests';
+import { NOT_DONE, notDoneMessage } from '../session/failureTexts';
+import { sendInSession } from '../session/reauth';
 import type { SessionRun } from '../session/run';
 import type { NavArgs, Translate, View } from '../shell/run';
 import { h } from '../ui/dom';
@@ -29,9 +30,10 @@ export type DeviceDetailRun = Pick<
   | 'applicationHostName'
   | 'dataUrl'
   | 'ajaxHeader'
-  | 'restart'
   | 'currentView'
   | 'onDispose'
+  | 'storage'
+  | 'sessionRenewal'
 >;
 
 /** `start`: the initialization starts with the load (the operator asked for it on the screen that opened this). */
@@ -216,22 +218,22 @@ export class DeviceDetailView implements View {
       return;
     }
     const body = accessPointNamesBody(this.readers.map((r, i) => ({ id: r.record?.apId ?? '', name: names[i] ?? '' })));
-    const res = await run.thread.deliver(
-      run.platform.http.request({
-        method: 'POST',
-        url: accessPointNamesUrl(run),
-        headers: { ...run.ajaxHeader },
-        body,
-        responseType: 'text',
-      }),
-    );
-    if (endRefusedSession(run, res)) return;
-    if (!res.ok) {
+    const res = await sendInSession(run, 'async', () => ({
+      method: 'POST',
+      url: accessPointNamesUrl(run),
+      headers: { ...run.ajaxHeader },
+      body,
+      responseType: 'text',
+    }));
+    // The names stay in their fields in every case but success; the sign-in prompt speaks for an ended session.
+    if (res.sessionEnded) return;
+    if (!res.ok && res.statusText !== '') {
       await run.shell.showAlert(res.statusText);
       return;
     }
-    if (res.text.toLowerCase() !== 'ok') {
-      run.platform.log.line('Reader names not stored: ' + res.text);
+    if (!res.ok || res.text.toLowerCase() !== 'ok') {
+      run.platform.log.line('Reader names not stored: ' + res.status);
+      await run.shell.showMessage(notDoneMessage(run.translate, NOT_DONE.readerNames, res));
       return;
     }
     void run.shell.showAlert(run.translate('Device updated successfully!'));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE, STATE_ID } from '../core/constants';
-import { jsonReply } from '../platform/http.fake';
+import { jsonReply, textReply } from '../platform/http.fake';
 import type { EventRow } from '../session/EventStore';
 import type { LoggedInUserRecord } from '../session/run';
 import { openAlert } from '../shell/shell.testing';
@@ -269,6 +269,24 @@ describe('entity detail screen', () => {
     expect(s.run.shell.loadingMaskShown).toBe(false);
   });
 
+  it.each([
+    ['a server error', jsonReply({ Message: 'boom' }, 500), 'The server answered with an error (500).'],
+    ['an empty 200', textReply(''), 'The server did not give the expected answer.'],
+    ['a null', textReply('null'), 'The server did not give the expected answer.'],
+    ['a proxy page', textReply('<html><body>Sign in</body></html>'), 'The server did not give the expected answer.'],
+    ['no events', jsonReply([]), undefined],
+  ])('after %s says under "No events" whether the log could not be had', async (_n, reply, why) => {
+    const s = await detailRun();
+    s.platform.http.route('GET', logUrl(3, 12), reply);
+    await openDetail(s);
+    const line = q(s, '.q-detail-log-failure')!;
+    expect(line.checkVisibility() ? line.textContent : undefined).toBe(
+      why === undefined ? undefined : `The event log could not be loaded. ${why}`,
+    );
+    expect(q(s, '[data-empty]')!.checkVisibility()).toBe(true);
+    expect(s.run.shell.loadingMaskShown).toBe(false);
+  });
+
   it('keeps the mask up and says nothing of events while the log loads', async () => {
     const s = await detailRun();
     s.platform.http.route('GET', logUrl(3, 12), 'never');
@@ -307,6 +325,25 @@ describe('entity detail screen', () => {
     await frame();
     expect(list.scrollTop).toBe(76 * 52);
     expect(q(s, '.q-vlist-row[data-index="52"] .q-event-message')?.textContent).toBe('Event 50');
+  });
+
+  it('draws a live event above the rows as one new row: the rows below only move, each with its own parts', async () => {
+    const s = await detailRun();
+    const store = withFakeStore(s);
+    store.answer = Array.from({ length: 30 }, (_, i) => eventRow({ DisplayMessage: `Event ${i}` }));
+    await openDetail(s);
+    const parts = new Map(eventRows(s).map((r) => [r.querySelector('.q-event-message')?.textContent, r]));
+    const texts = new Map([...parts].map(([m, r]) => [m, r.querySelector('.q-event-time')!.firstChild]));
+    store.insert(eventRow({ DisplayMessage: 'New 1' }));
+    await frame();
+    expect(messages(s).slice(0, 3)).toEqual(['New 1', 'Event 0', 'Event 1']);
+    const kept = eventRows(s).filter((r) => parts.get(r.querySelector('.q-event-message')?.textContent) === r);
+    // Every row but the new one and the one that came into view at the bottom is the element it was.
+    expect(kept.length).toBeGreaterThanOrEqual(eventRows(s).length - 2);
+    for (const r of kept)
+      expect(r.querySelector('.q-event-time')!.firstChild).toBe(
+        texts.get(r.querySelector('.q-event-message')?.textContent),
+      );
   });
 
   it('draws only a screenful of 10,000 events', async () => {

@@ -4,19 +4,20 @@ import { arrowBack, key, lockClosed, lockOpen } from 'ionicons/icons';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, DEVICE_CMD, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import { isObject } from '../core/values';
-import type { Log } from '../platform/log';
 import { getPermission } from '../session/appData';
 import type { EntityEventsStore, EventRow } from '../session/EventStore';
+import { NOT_DONE, notDoneMessage } from '../session/failureTexts';
 import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
 import type { NavArgs, Translate, View } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
-import { h, replaceChildren } from '../ui/dom';
+import { h } from '../ui/dom';
 import { oneTap } from '../ui/oneTap';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
 import { isServerLive, knownState, lastKnownText } from './entityState';
-import { pictureElement, pictureLook, TOO_LARGE, VIDEO } from './eventPictures';
+import { TOO_LARGE, VIDEO } from './eventPictures';
+import { eventRows } from './eventRows';
 import { commandConfirmed } from './unlockGuard';
 import './screens.css';
 
@@ -61,14 +62,6 @@ const EVENT_ROW_HEIGHT = 76;
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-/** The first `n` child elements of a row built by this screen, which always has them. */
-function childElements(el: Element, n: number): HTMLElement[] {
-  const out: HTMLElement[] = [];
-  for (const child of el.children) if (child instanceof HTMLElement && out.length < n) out.push(child);
-  if (out.length < n) throw new Error('An event row lost its parts');
-  return out;
-}
-
 export class EntityDetailView implements View {
   readonly element: HTMLElement;
   readonly events: VirtualList<EventRow>;
@@ -82,8 +75,7 @@ export class EntityDetailView implements View {
   private readonly titleCaption: HTMLElement;
   private readonly buttons = new Map<string, HTMLElement>();
   private readonly empty: HTMLElement;
-  private readonly videoLabel: string;
-  private readonly tooLargeLabel: string;
+  private readonly logFailure: HTMLElement;
   private unknownText = 'Unknown';
   /** The status entity whose state the title shows; none while it reads "Unknown". */
   private shownState: StatusEntity | undefined;
@@ -93,15 +85,13 @@ export class EntityDetailView implements View {
   private frame: number | undefined;
   private topRow: EventRow | undefined;
   private watched: { store: EntityEventsStore; stop: () => void } | undefined;
-  private readonly leftLooks = new WeakMap<HTMLElement, string | undefined>();
 
   constructor(
     private readonly run: EntityDetailRun,
     /** For the fixed texts: the language of the shell's build. */
     translate: Translate,
   ) {
-    this.videoLabel = ownText(translate, VIDEO);
-    this.tooLargeLabel = ownText(translate, TOO_LARGE);
+    const rows = eventRows(ownText(translate, VIDEO), ownText(translate, TOO_LARGE), run.platform.log);
     const back = h(
       'ion-button',
       {
@@ -133,10 +123,12 @@ export class EntityDetailView implements View {
     }
     this.events = virtualList<EventRow>({
       rowHeight: EVENT_ROW_HEIGHT,
-      renderRow: (row) => this.renderEvent(row),
-      updateRow: (el, row) => this.updateEvent(el, row),
+      renderRow: rows.render,
+      updateRow: rows.update,
     });
     this.empty = h('div', { class: 'q-detail-empty', text: translate('No events'), attrs: { 'data-empty': true } });
+    // Under "No events" when the log could not be had, so that an empty list never passes for a quiet door.
+    this.logFailure = h('p', { class: 'q-detail-log-failure', attrs: { role: 'status', hidden: true } });
     this.element = h(
       'div',
       { attrs: { 'data-view': 'EntityDetailView' } },
@@ -146,7 +138,7 @@ export class EntityDetailView implements View {
         'div',
         { class: 'q-detail-body', attrs: { role: 'main' } },
         h('div', { class: 'q-detail-head' }, this.title, this.titleCaption, commands),
-        h('div', { class: 'q-detail-events' }, this.events.element, this.empty),
+        h('div', { class: 'q-detail-events' }, this.events.element, this.empty, this.logFailure),
       ),
     );
   }
@@ -175,6 +167,7 @@ export class EntityDetailView implements View {
       this.topRow = undefined;
       this.events.setItems([]);
       this.empty.hidden = true;
+      this.logFailure.hidden = true;
       await this.requestStatus();
       if (generation !== this.generation) return;
       const store = run.EntityEventsStore;
@@ -318,8 +311,12 @@ export class EntityDetailView implements View {
   private async loadEvents(store: EntityEventsStore): Promise<void> {
     const id = this.entity?.Id;
     if (this.entityType === undefined || typeof id !== 'number') return;
+    const generation = this.generation;
     try {
-      await store.loadData(this.entityType, id, APP_VIEW_TYPE.EntityDetailView);
+      const outcome = await store.loadData(this.entityType, id, APP_VIEW_TYPE.EntityDetailView);
+      if (outcome.ok || !outcome.answer || generation !== this.generation) return;
+      this.logFailure.textContent = notDoneMessage(this.run.translate, NOT_DONE.eventLog, outcome.answer);
+      this.logFailure.hidden = false;
     } catch (e) {
       this.run.platform.log.line('Event log not loaded: ' + errorText(e));
     }
@@ -353,55 +350,5 @@ export class EntityDetailView implements View {
       this.frame = undefined;
       if (this.run.currentView.viewType === APP_VIEW_TYPE.EntityDetailView) this.drawEvents();
     });
-  }
-
-  private renderEvent(row: EventRow): HTMLElement {
-    const left = h('div', { class: 'q-event-left' });
-    const right = h('div', { class: 'q-event-right' });
-    const element = h(
-      'div',
-      { class: 'q-event-row' },
-      left,
-      h(
-        'div',
-        { class: 'q-event-text' },
-        h('div', { class: 'q-event-time' }),
-        h('div', { class: 'q-event-message' }),
-        h('div', { class: 'q-event-message2' }),
-      ),
-      right,
-    );
-    this.fillEvent(element, row);
-    return element;
-  }
-
-  /** A row that showed another event, brought up to this one in place. */
-  private updateEvent(el: HTMLElement, row: EventRow): boolean {
-    const element = el.firstElementChild as HTMLElement | null;
-    if (!element?.classList.contains('q-event-row')) return false;
-    this.fillEvent(element, row);
-    return true;
-  }
-
-  private fillEvent(element: HTMLElement, row: EventRow): void {
-    const [left, text, right] = childElements(element, 3);
-    const [time, message, message2] = childElements(text, 3);
-    time.textContent = asText(row.DisplayTime);
-    message.textContent = asText(row.DisplayMessage);
-    message2.textContent = asText(row.DisplayMessage2);
-    // Most rows carry the same icon on the left: the one in place stays (icons are costly to make).
-    const look = pictureLook(row.DisplayLeftHtml);
-    if (look === undefined || this.leftLooks.get(left) !== look) {
-      replaceChildren(
-        left,
-        pictureElement(row.DisplayLeftHtml, this.videoLabel, this.tooLargeLabel, this.run.platform.log),
-      );
-      this.leftLooks.set(left, look);
-    }
-    const pictures = Array.isArray(row.DisplayRightHtml) ? row.DisplayRightHtml : [];
-    replaceChildren(
-      right,
-      ...pictures.map((p) => pictureElement(p, this.videoLabel, this.tooLargeLabel, this.run.platform.log)),
-    );
   }
 }

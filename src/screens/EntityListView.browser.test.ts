@@ -178,6 +178,31 @@ describe('entity list screen', () => {
     expect(rowNames(s)).toEqual(['Back door', 'Front door', 'Gate']);
   });
 
+  it('a search that matches nothing says so, with what was searched; a match or Refresh takes the line away', async () => {
+    const s = await listRun();
+    s.platform.http.route('GET', DOORS_URL, jsonReply(doors('Front door', 'Gate')));
+    await openList(s);
+    const line = () => {
+      const el = q(s, '.q-vlist-empty');
+      return el?.checkVisibility() ? el.textContent : undefined;
+    };
+    expect(line()).toBeUndefined();
+    const input = await searchInput(s);
+    await userEvent.type(input, 'zeta');
+    expect(rowNames(s)).toEqual([]);
+    expect(line()).toBe('Nothing matches “zeta”');
+    await userEvent.clear(input);
+    await userEvent.type(input, 'ga');
+    expect(rowNames(s)).toEqual(['Gate']);
+    expect(line()).toBeUndefined();
+    await userEvent.type(input, 'x');
+    expect(line()).toBe('Nothing matches “gax”');
+    q(s, '[data-action="refresh"]')!.click();
+    await s.settle();
+    expect(line()).toBeUndefined();
+    expect(rowNames(s)).toEqual(['Front door', 'Gate']);
+  });
+
   it('shows a loading indicator while a list load runs, and none once the rows are there', async () => {
     const s = await listRun();
     s.platform.http.route('GET', DOORS_URL, 'never');

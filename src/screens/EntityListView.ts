@@ -22,6 +22,7 @@ import {
   listBody,
   listLoading,
   listSearchBar,
+  noMatchText,
   type SearchbarElement,
 } from '../ui/listControls';
 import { toolbar } from '../ui/toolbar';
@@ -176,6 +177,7 @@ export class EntityListView implements View, RestoresFocus {
   private async loadRows(generation: number): Promise<boolean> {
     const store = this.run.EntityStore;
     this.search.value = '';
+    this.list.setEmptyText('');
     store.changeUrl(this.entityType);
     store.clearFilter();
     this.showRows([]);
@@ -256,6 +258,7 @@ export class EntityListView implements View, RestoresFocus {
   /** Searches the names with the text of the field now, and goes back to the top. */
   private onSearch(value: string): void {
     this.run.EntityStore.filterLocal('Name', value);
+    this.list.setEmptyText(noMatchText(this.run.translate, value));
     this.showRows(this.run.EntityStore.records());
     this.list.scrollToTop();
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
 import type { LoggedInUserRecord } from '../session/run';
+import { alertTexts, openAlert } from '../shell/shell.testing';
 import type { HomeView } from './HomeView';
 import { type ScreenTest, startScreenRun, storedLogin } from './screens.testing';
 
@@ -130,10 +131,55 @@ describe('Home screen', () => {
       secrets: { loginInfo: storedLogin('ann', 'pw'), appLoginToken: 'T1' },
     });
     (view(s).element.querySelector('[data-action="logout"]') as HTMLElement).click();
+    await s.settle();
+    const box = openAlert(s.run.shell.element)!;
+    expect(alertTexts(box).buttons).toEqual(['Cancel', 'Log out']);
+    expect(s.platform.lifecycle.calls.restarts).toEqual([]);
+    [...box.querySelectorAll<HTMLElement>('.alert-button')][1].click();
+    await s.settle();
     expect(s.platform.lifecycle.calls.restarts).toEqual(['main']);
     expect(s.run.disposed).toBe(true);
     expect(s.run.storage.getLoginInfo()).toEqual({ userName: 'ann', password: null });
     expect(s.run.storage.getServerUrl()).toBe('http://mgmt.example');
     expect(s.run.storage.getAppVersion()).toBe('null');
+  });
+
+  it('asks before logging out: Cancel keeps the run and the password, and a second tap opens no second box', async () => {
+    const s = await home({ IsAdmin: true, LanguageId: 1 }, null, {
+      secrets: { loginInfo: storedLogin('ann', 'pw'), appLoginToken: 'T1' },
+    });
+    const logout = view(s).element.querySelector<HTMLElement>('[data-action="logout"]')!;
+    logout.click();
+    logout.click();
+    await s.settle();
+    expect(s.run.shell.element.querySelectorAll('ion-alert')).toHaveLength(1);
+    const box = openAlert(s.run.shell.element)!;
+    expect(alertTexts(box)).toEqual({
+      header: 'Log out?',
+      message: 'Signing in again needs the password.',
+      buttons: ['Cancel', 'Log out'],
+    });
+    box.querySelector<HTMLElement>('.alert-button')!.click();
+    await s.settle();
+    expect(s.platform.lifecycle.calls.restarts).toEqual([]);
+    expect(s.run.disposed).not.toBe(true);
+    expect(s.run.storage.getLoginInfo()).toEqual({ userName: 'ann', password: 'pw' });
+  });
+
+  it.each([
+    ['English', 1, 'has no rights to doors, users or controllers', 'Ask the administrator'],
+    ['Dutch', 3, 'heeft nog geen rechten voor deuren', 'Vraag de beheerder'],
+  ])('an account without any right is told what it may do and whom to ask (%s)', async (_n, LanguageId, may, ask) => {
+    const s = await home({ IsAdmin: false, LanguageId }, role(false));
+    const note = view(s).element.querySelector<HTMLElement>('[data-field="no-rights"]')!;
+    expect(tiles(s)).toEqual([]);
+    expect(note.checkVisibility()).toBe(true);
+    expect(note.textContent).toContain(may);
+    expect(note.textContent).toContain(ask);
+    // Not an entry of the menu: the menu itself stays empty.
+    expect(view(s).element.querySelector('[data-menu]')?.childElementCount).toBe(0);
+    s.run.applicationRole = role(true);
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.Home);
+    expect(note.checkVisibility()).toBe(false);
   });
 });

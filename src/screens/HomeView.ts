@@ -2,6 +2,7 @@
 // the way out. The menu is rebuilt from the permissions at every load.
 import { settingsOutline } from 'ionicons/icons';
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
+import { type OwnText, ownText } from '../core/ownText';
 import { getPermission } from '../session/appData';
 import type { SessionRun } from '../session/run';
 import type { NavArgs, Translate, View } from '../shell/run';
@@ -9,6 +10,7 @@ import { h, replaceChildren, setText } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicatorElement';
 import { iconElement } from '../ui/icon';
 import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
+import { confirmBox } from '../ui/messageBox';
 import { textButton, toolbar } from '../ui/toolbar';
 import { workingFor } from './workingFor';
 import './screens.css';
@@ -30,6 +32,23 @@ export type HomeRun = Pick<
   | 'DealerStore'
 >;
 
+const TEXT = {
+  noRights: {
+    en: 'This account may sign in, but has no rights to doors, users or controllers yet. It can change the settings and log out.',
+    nl: 'Dit account mag inloggen, maar heeft nog geen rechten voor deuren, gebruikers of panelen. Het kan de instellingen wijzigen en uitloggen.',
+  },
+  askForRights: {
+    en: 'Ask the administrator of your access-control system to give this account the rights it needs.',
+    nl: 'Vraag de beheerder van uw toegangssysteem om dit account de rechten te geven die het nodig heeft.',
+  },
+  logoutQuestion: { en: 'Log out?', nl: 'Uitloggen?' },
+  logoutMessage: {
+    en: 'Signing in again needs the password.',
+    nl: 'Om weer in te loggen is het wachtwoord nodig.',
+  },
+  logoutButton: { en: 'Log out', nl: 'Uitloggen' },
+} satisfies Record<string, OwnText>;
+
 export interface MenuEntry {
   /** The permission that shows the entry; it also names the entry unless `name` does. */
   permission: string;
@@ -49,13 +68,16 @@ export class HomeView implements View {
   readonly hubIndicator: HTMLElement;
   private readonly menu: HTMLElement;
   private readonly customer: HTMLElement;
+  private readonly noRights: HTMLElement;
+  private asking = false;
 
   constructor(
     private readonly run: HomeRun,
     /** For the fixed texts: the language of the shell's build. */
     translate: Translate,
   ) {
-    const logout = textButton(translate('Logout'), { onClick: () => this.logout() });
+    // One tap where the other screens have Back: it asks first.
+    const logout = textButton(translate('Logout'), { onClick: () => void this.askLogout() });
     logout.setAttribute('data-action', 'logout');
     this.hubIndicator = hubIndicatorElement();
     run.shell.addHubIndicator(this.hubIndicator);
@@ -72,14 +94,47 @@ export class HomeView implements View {
     this.customer = h('p', { class: 'q-home-customer', attrs: { 'data-field': 'customer', hidden: true } });
     bar.element.append(this.customer);
     this.menu = h('div', { class: 'q-menu', attrs: { role: 'menu', 'data-menu': true } });
-    this.element = h('div', { attrs: { 'data-view': 'HomeView' } }, bar.element, h('ion-content', {}, this.menu));
+    // Beside the menu, not in it: an account without rights learns why the screen is empty and whom to ask.
+    this.noRights = h('div', { class: 'q-home-no-rights', attrs: { 'data-field': 'no-rights', hidden: true } });
+    this.element = h(
+      'div',
+      { attrs: { 'data-view': 'HomeView' } },
+      bar.element,
+      h('ion-content', {}, this.menu, this.noRights),
+    );
   }
 
   loadView(): void {
     const where = workingFor(this.run);
     setText(this.customer, where);
     this.customer.hidden = where === '';
-    replaceChildren(this.menu, ...this.buildMenu().map((entry) => this.tile(entry)));
+    const entries = this.buildMenu();
+    replaceChildren(this.menu, ...entries.map((entry) => this.tile(entry)));
+    const { translate } = this.run;
+    replaceChildren(
+      this.noRights,
+      h('p', { text: ownText(translate, TEXT.noRights) }),
+      h('p', { text: ownText(translate, TEXT.askForRights) }),
+    );
+    this.noRights.hidden = entries.length > 0;
+  }
+
+  /** Logout's tap: asks first, and logs out only on the box's Log out. */
+  async askLogout(): Promise<void> {
+    if (this.asking) return;
+    this.asking = true;
+    const { translate, shell } = this.run;
+    try {
+      const yes = await confirmBox(shell, {
+        header: ownText(translate, TEXT.logoutQuestion),
+        message: ownText(translate, TEXT.logoutMessage),
+        okText: ownText(translate, TEXT.logoutButton),
+        cancelText: translate('Cancel'),
+      });
+      if (yes) this.logout();
+    } finally {
+      this.asking = false;
+    }
   }
 
   /** The entries the current permissions allow, in menu order; labels translated now. */

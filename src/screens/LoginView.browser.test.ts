@@ -83,27 +83,49 @@ describe('login screen', () => {
     expect(s.recorded[APP_VIEW_TYPE.Startup]!.loads.slice(-2)).toEqual([expected, expected]);
   });
 
-  it('after a failed sign-in with new values shows the error and the stored values again', async () => {
-    const s = start({
-      settings: { serverUrl: 'http://stored.example' },
-      secrets: { loginInfo: storedLogin('ann', null) },
-    });
-    s.platform.http.route('POST', 'http://typed.example/token', jsonReply({ error: 'invalid_grant' }, 400));
-    await s.settle();
-    expect(s.shown()).toBe(APP_VIEW_TYPE.Login);
-    const view = loginView(s);
-    await type(view.Server, 'typed.example');
-    await type(view.UserName, 'bob');
-    await type(view.Password, 'wrong');
-    view.attemptlogin();
-    await s.settle();
-    expect(s.platform.http.requests.map((r) => r.url)).toEqual(['http://typed.example/token']);
-    expect(s.shown()).toBe(APP_VIEW_TYPE.Login);
-    expect(errorLine(s).textContent).toBe('*Error logging in');
-    expect(values(view)).toEqual(['http://stored.example', 'ann', '']);
-  });
+  // A failed sign-in keeps what was typed, the password aside; a field left empty shows the stored value.
+  it.each<[string, Record<string, string>, Record<string, string>, [string, string, string], string[]]>([
+    ['on a fresh install', {}, {}, ['typed.example', 'bob', 'wrong'], ['typed.example', 'bob', '']],
+    [
+      'over stored values',
+      { serverUrl: 'http://stored.example' },
+      { loginInfo: storedLogin('ann', null) },
+      ['typed.example', 'bob', 'wrong'],
+      ['typed.example', 'bob', ''],
+    ],
+    [
+      'with the address left empty',
+      { serverUrl: 'http://typed.example' },
+      { loginInfo: storedLogin('ann', null) },
+      ['', 'bob', 'wrong'],
+      ['http://typed.example', 'bob', ''],
+    ],
+  ])(
+    'after a failed sign-in %s shows the error and keeps the typed values',
+    async (_n, settings, secrets, typed, after) => {
+      const s = start({ settings, secrets });
+      s.platform.http.route('POST', 'http://typed.example/token', jsonReply({ error: 'invalid_grant' }, 400));
+      await s.settle();
+      expect(s.shown()).toBe(APP_VIEW_TYPE.Login);
+      const view = loginView(s);
+      await type(view.Server, typed[0]);
+      await type(view.UserName, typed[1]);
+      await type(view.Password, typed[2]);
+      view.attemptlogin();
+      await s.settle();
+      expect(s.platform.http.requests.map((r) => r.url)).toEqual(['http://typed.example/token']);
+      expect(s.shown()).toBe(APP_VIEW_TYPE.Login);
+      expect(errorLine(s).textContent).toBe('*Error logging in');
+      expect(values(view)).toEqual(after);
+      // Nothing of the failed attempt is stored.
+      expect([s.run.storage.getServerUrl(), s.run.storage.getLoginInfo().userName]).toEqual([
+        settings.serverUrl,
+        secrets.loginInfo ? 'ann' : null,
+      ]);
+    },
+  );
 
-  it('an empty password brings the screen back with the stored values and no error', async () => {
+  it('an empty password brings the screen back with what was typed and no error', async () => {
     const s = start({
       settings: { serverUrl: 'http://stored.example' },
       secrets: { loginInfo: storedLogin('ann', 'pw') },
@@ -113,11 +135,12 @@ describe('login screen', () => {
     await s.settle();
     await s.run.shell.navigateToView(APP_VIEW_TYPE.Login);
     const view = loginView(s);
+    await type(view.UserName, 'bob');
     await type(view.Password, '');
     view.attemptlogin();
     await s.settle();
     expect(s.shown()).toBe(APP_VIEW_TYPE.Login);
-    expect(values(view)).toEqual(['http://stored.example', 'ann', 'pw']);
+    expect(values(view)).toEqual(['http://stored.example', 'bob', '']);
     expect(errorLine(s).textContent).toBe('');
   });
 });

@@ -2,8 +2,9 @@
 // it hands what was typed to the start-up view, which signs in and comes back here with an error on failure.
 import { APP_LOCAL_IMAGE_PATH, APP_VIEW_TYPE } from '../core/constants';
 import { answersInDutch, type OwnText, ownText } from '../core/ownText';
+import { SIGN_IN_CAUSES, signInCauseText } from '../session/failureTexts';
 import type { SignInCause } from '../session/requests';
-import type { LoginField } from '../session/StartupView';
+import type { LoginField, TypedLogin } from '../session/StartupView';
 import type { AppRun } from '../shell/createRun';
 import type { NavArgs, Translate, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
@@ -22,36 +23,11 @@ export const LOGIN_NOT_REMEMBERED: OwnText = {
 };
 const LOGIN_NOTICE = 'login not remembered';
 
-/** failure: why the sign-in failed (a SignInFailure); missing: the fields a Log in left empty. */
-export type LoginArgs = NavArgs & { error?: unknown; failure?: unknown; missing?: unknown };
-
-/** The line under the error line, naming what went wrong. */
-export const SIGN_IN_CAUSES: Readonly<Record<SignInCause, OwnText>> = {
-  unreachable: {
-    en: 'The server could not be reached. Check the address and the network connection.',
-    nl: 'De server is niet bereikbaar. Controleer het adres en de netwerkverbinding.',
-  },
-  timeout: {
-    en: 'The server did not answer in time. Try again later.',
-    nl: 'De server antwoordde niet op tijd. Probeer het later opnieuw.',
-  },
-  address: {
-    en: 'The server address is not valid.',
-    nl: 'Het serveradres is niet geldig.',
-  },
-  foreign: {
-    en: 'This address answers, but not as a management server. Check the address.',
-    nl: 'Dit adres antwoordt, maar niet als managementserver. Controleer het adres.',
-  },
-  refused: {
-    en: 'The user name or password was not accepted.',
-    nl: 'De gebruikersnaam of het wachtwoord is niet geaccepteerd.',
-  },
-  'server-error': {
-    en: 'The server answered with an error ({status}). Try again later.',
-    nl: 'De server antwoordde met een fout ({status}). Probeer het later opnieuw.',
-  },
-};
+/**
+ * failure: why the sign-in failed (a SignInFailure); missing: the fields a Log in left empty; typed: the server
+ * address and user name that Log in handed over (a TypedLogin).
+ */
+export type LoginArgs = NavArgs & { error?: unknown; failure?: unknown; missing?: unknown; typed?: unknown };
 
 const FIELD_NAMES: Readonly<Record<LoginField, OwnText>> = {
   server: { en: 'the server address', nl: 'het serveradres' },
@@ -74,6 +50,14 @@ function causeOf(failure: unknown): { cause: SignInCause; status: number } | und
   const { cause, status } = failure as { cause?: unknown; status?: unknown };
   if (typeof cause !== 'string' || !Object.hasOwn(SIGN_IN_CAUSES, cause)) return undefined;
   return { cause: cause as SignInCause, status: typeof status === 'number' ? status : 0 };
+}
+function typedOf(typed: unknown): TypedLogin | undefined {
+  if (typeof typed !== 'object' || typed === null) return undefined;
+  const { serverUrl, userName } = typed as { serverUrl?: unknown; userName?: unknown };
+  return {
+    serverUrl: typeof serverUrl === 'string' ? serverUrl : '',
+    userName: typeof userName === 'string' ? userName : '',
+  };
 }
 const missingOf = (missing: unknown): LoginField[] =>
   Array.isArray(missing) ? missing.filter((f): f is LoginField => Object.hasOwn(FIELD_NAMES, f)) : [];
@@ -126,16 +110,21 @@ export class LoginView implements View {
     this.element = h('div', { attrs: { 'data-view': 'LoginView' } }, h('ion-content', {}, form));
   }
 
-  /** Refills the form from the stored settings and shows the error the start-up view sent, if any. */
+  /**
+   * Refills the form and shows the error the start-up view sent, if any. After a Log in that did not sign in,
+   * the server address and user name typed stay (a field left empty shows the stored value) and the password
+   * field is empty; otherwise the stored settings fill the form.
+   */
   loadView(args?: LoginArgs): void {
     this.Server.clear();
     this.UserName.clear();
     this.Password.clear();
     const { storage } = this.run;
-    this.Server.value = storage.getServerUrl() ?? '';
     const login = storage.getLoginInfo();
-    this.UserName.value = login.userName ?? '';
-    this.Password.value = login.password ?? '';
+    const typed = typedOf(args?.typed);
+    this.Server.value = typed?.serverUrl || (storage.getServerUrl() ?? '');
+    this.UserName.value = typed?.userName || (login.userName ?? '');
+    this.Password.value = typed ? '' : (login.password ?? '');
     const error = args?.error;
     const shown = typeof error === 'string' && error !== '';
     setText(this.errorLine, shown ? '*' + error : '');
@@ -148,7 +137,7 @@ export class LoginView implements View {
 
   private causeText(failure: ReturnType<typeof causeOf>, missing: readonly LoginField[]): string {
     const { translate } = this.run;
-    if (failure) return ownText(translate, SIGN_IN_CAUSES[failure.cause]).replace('{status}', String(failure.status));
+    if (failure) return signInCauseText(translate, failure.cause, failure.status);
     return missing.length > 0 ? fillInHint(translate, missing) : '';
   }
 

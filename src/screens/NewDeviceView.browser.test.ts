@@ -127,6 +127,28 @@ describe('New controller form', () => {
     expect(continueButton(s).disabled).toBe(true);
   });
 
+  it('says beside each field what holds Continue back: a skipped or left field is required, and a line names them', async () => {
+    const s = await formRun();
+    const missing = () => view(s).element.querySelector('[data-field="missing"]')?.textContent;
+    const errors = () => Object.keys(GOOD).map((n) => errorOf(s, n));
+    expect(missing()).toBe(
+      'To continue, fill in or correct: Controller id, MAC address, Reader 1 id, Reader 1 name, Reader 2 id, Reader 2 name',
+    );
+    // The MAC typed first: the controller id above it was skipped, the fields below are still to come.
+    await type(s, 'mac', '00:1B:2C:00:00:15');
+    expect(errors()).toEqual(['Required', '', '', '', '', '']);
+    // A field entered and left empty says so too.
+    input(s, 'reader0Id').querySelector('input')!.focus();
+    input(s, 'reader0Name').querySelector('input')!.focus();
+    await s.settle();
+    expect(errors()).toEqual(['Required', '', 'Required', '', '', '']);
+    await fill(s, { deviceId: '15', reader0Id: '31', reader0Name: 'Front', reader1Id: '3x' });
+    expect(missing()).toBe('To continue, fill in or correct: Reader 2 id, Reader 2 name');
+    expect(errors()).toEqual(['', '', '', '', 'A whole number above 0', '']);
+    await fill(s, { reader1Id: '32', reader1Name: 'Back door' });
+    expect([missing(), continueButton(s).disabled]).toEqual(['', false]);
+  });
+
   it('goes back to the controllers list', async () => {
     const s = await formRun();
     await userEvent.click(view(s).element.querySelector('[data-action="back"]') as HTMLElement);

@@ -34,6 +34,7 @@ const TEXT = {
     nl: 'Zes paren hexadecimale cijfers, gescheiden door ":" of "-"',
   },
   badName: { en: 'No "#" or "|" in a name', nl: 'Geen "#" of "|" in een naam' },
+  stillNeeded: { en: 'To continue, fill in or correct: ', nl: 'Vul in of verbeter om verder te gaan: ' },
   controlInName: {
     en: 'No control characters (line breaks, text direction marks, ...) in a name',
     nl: 'Geen stuurtekens (regeleinden, tekens voor de schrijfrichting, ...) in een naam',
@@ -45,7 +46,10 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 interface FormField {
   field: TextField;
   error: HTMLElement;
-  /** Typed in at least once since the load: only then does an empty field say so. */
+  /**
+   * Typed in, left, skipped (a later field typed in) or filled by a label since the load: only then does an
+   * empty field say so.
+   */
   touched: boolean;
 }
 
@@ -53,6 +57,8 @@ export class NewDeviceView implements View {
   readonly element: HTMLElement;
   private readonly fields = new Map<FieldName, FormField>();
   private readonly continueButton: HTMLElement;
+  /** Under the greyed Continue: which fields hold it back. */
+  private readonly missing: HTMLElement;
 
   constructor(
     private readonly run: NewDeviceRun,
@@ -89,11 +95,13 @@ export class NewDeviceView implements View {
       onClick: () => this.onContinue(),
     });
     this.continueButton.setAttribute('data-action', 'continue');
+    // Right after Continue, so that it is read next to it.
+    this.missing = h('p', { class: 'q-form-missing', attrs: { 'data-field': 'missing' } });
     this.element = h(
       'div',
       { attrs: { 'data-view': 'NewDeviceView' } },
       bar.element,
-      h('ion-content', {}, h('div', { class: 'q-new-device' }, scan, ...parts, this.continueButton)),
+      h('ion-content', {}, h('div', { class: 'q-new-device' }, scan, ...parts, this.continueButton, this.missing)),
     );
   }
 
@@ -119,11 +127,10 @@ export class NewDeviceView implements View {
         reader1Name: label.readers[1]?.name,
       };
       for (const [name, value] of Object.entries(values) as Array<[FieldName, string | undefined]>) {
-        // What the label does not name is left to the installer.
-        if (value === undefined) continue;
+        // What the label does not name is left to the installer, who is told at once that it is missing.
         const entry = this.fields.get(name) as FormField;
-        entry.field.value = value;
         entry.touched = true;
+        if (value !== undefined) entry.field.value = value;
       }
     }
     this.check();
@@ -165,9 +172,18 @@ export class NewDeviceView implements View {
       required: true,
       name,
       onInput: () => {
-        entry.touched = true;
+        // The fields above this one count as skipped.
+        for (const [other, e] of this.fields) {
+          e.touched = true;
+          if (other === name) break;
+        }
         this.check();
       },
+    });
+    field.input.addEventListener('ionBlur', () => {
+      if (entry.touched) return;
+      entry.touched = true;
+      this.check();
     });
     if (numeric) field.input.setAttribute('inputmode', 'numeric');
     field.element.setAttribute('data-field', name);
@@ -199,15 +215,20 @@ export class NewDeviceView implements View {
   /** Shows each field's fault (an empty one only once typed in) and offers Continue when there is none. */
   private check(): boolean {
     let good = true;
+    const faulty: string[] = [];
     for (const [name, entry] of this.fields) {
       const fault = this.fault(name);
-      if (fault) good = false;
+      if (fault) {
+        good = false;
+        faulty.push(ownText(this.run.translate, TEXT[name]));
+      }
       const shown = fault && (entry.touched || fault !== TEXT.required) ? ownText(this.run.translate, fault) : '';
       entry.error.textContent = shown;
       if (shown) entry.field.input.setAttribute('aria-invalid', 'true');
       else entry.field.input.removeAttribute('aria-invalid');
     }
     (this.continueButton as HTMLElement & { disabled: boolean }).disabled = !good;
+    this.missing.textContent = good ? '' : ownText(this.run.translate, TEXT.stillNeeded) + faulty.join(', ');
     return good;
   }
 }

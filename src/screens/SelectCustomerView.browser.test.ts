@@ -156,15 +156,46 @@ describe('customer selection', () => {
     );
   });
 
-  it('a refused session (401) ends the run: the client starts afresh from the main entry, no box', async () => {
+  it('a refused session (401) signs in again in place and lists the customers, no box', async () => {
+    const s = await signedIn();
+    s.run.baseUrl = 'http://mgmt.example/';
+    s.run.storage.setLoginInfo({ userName: 'dana', password: 'pw' });
+    await open(s, dealerUser);
+    s.platform.http.route('POST', 'http://mgmt.example/token', jsonReply({ access_token: 'T2' }));
+    s.platform.http.route('GET', /GetDealerCustomer/, (req) =>
+      req.headers.Authorization === 'Bearer T2'
+        ? jsonReply({ Children: [{ Id: 9, Name: 'X' }] })
+        : jsonReply({ Message: 'Authorization has been denied' }, 401),
+    );
+    await view(s).onDealerChange(2);
+    await s.settle();
+    expect(names(s, 'Customer')).toEqual(['X']);
+    expect([s.platform.lifecycle.calls.restarts, s.run.disposed]).toEqual([[], false]);
+    expect(s.platform.root.querySelectorAll('ion-alert')).toHaveLength(0);
+  });
+
+  it('has a heading and a visible caption on each choice; the picker carries the caption in its header', async () => {
     const s = await signedIn();
     await open(s, dealerUser);
-    s.platform.http.route('GET', /GetDealerCustomer/, jsonReply({ Message: 'Authorization has been denied' }, 401));
-    await view(s).onDealerChange(2);
-    await s.platform.timers.flush();
-    expect(s.platform.lifecycle.calls.restarts).toEqual(['main']);
-    expect(s.run.disposed).toBe(true);
-    expect(s.platform.root.querySelectorAll('ion-alert')).toHaveLength(0);
+    const el = view(s).element;
+    // Built in the stored language, here Dutch.
+    expect(el.querySelector('ion-header ion-title')?.textContent).toBe('Kies een klant');
+    const captions = await Promise.all(
+      (['Dealer', 'Customer'] as const).map(async (name) => {
+        const select = view(s)[name].select;
+        await whenHydrated(select);
+        const caption = select.shadowRoot?.querySelector<HTMLElement>('.label-text');
+        return [caption?.textContent, caption?.checkVisibility()];
+      }),
+    );
+    expect(captions).toEqual([
+      ['Dealer', true],
+      ['Klant', true],
+    ]);
+    view(s).Customer.select.click();
+    await s.settle();
+    const box = s.run.shell.element.querySelector('ion-alert')!;
+    expect(box.querySelector('.alert-title')?.textContent).toBe('Klant');
   });
 
   it('fetches the customers when the operator picks another dealer in the select', async () => {

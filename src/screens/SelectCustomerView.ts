@@ -8,12 +8,12 @@ import { applyCustomer, showStoreLoadFailure } from '../session/addressing';
 import { dealerCustomerUrl } from '../session/endpoints';
 import type { ItemModel, ModelRecord } from '../session/Models';
 import type { RecordStore } from '../session/RecordStore';
-import { blockingRequest, endRefusedSession } from '../session/requests';
+import { sendInSession } from '../session/reauth';
 import type { LoggedInUserRecord, SessionRun } from '../session/run';
 import type { NavArgs, Translate, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
 import { type SelectField, selectField } from '../ui/fields';
-import { textButton } from '../ui/toolbar';
+import { textButton, toolbar } from '../ui/toolbar';
 import './screens.css';
 
 export type SelectCustomerRun = Pick<
@@ -23,7 +23,7 @@ export type SelectCustomerRun = Pick<
   | 'platform'
   | 'thread'
   | 'storage'
-  | 'restart'
+  | 'sessionRenewal'
   | 'dataUrl'
   | 'ajaxHeader'
   | 'CurrentCustomer'
@@ -41,6 +41,12 @@ export const NO_CUSTOMER_CHOSEN: OwnText = {
   en: 'No customer chosen. Pick a dealer that has customers.',
   nl: 'Geen klant gekozen. Kies een dealer met klanten.',
 };
+const TEXT = {
+  heading: { en: 'Choose a customer', nl: 'Kies een klant' },
+  dealer: { en: 'Dealer', nl: 'Dealer' },
+  customer: { en: 'Customer', nl: 'Klant' },
+} satisfies Record<string, OwnText>;
+
 /** The login screen's error for an account that passes this screen by itself but lists no customer. */
 export const NO_CUSTOMER_FOR_ACCOUNT: OwnText = {
   en: 'No customer for this account',
@@ -75,10 +81,14 @@ export function parseItemList(value: unknown, member: string, log: { line(text: 
 const optionsOf = (store: RecordStore<ItemModel>) =>
   store.records().map((r: ModelRecord<ItemModel>) => ({ value: r.Id as ItemId, label: String(r.Name ?? '') }));
 
-/** The box of choices a select opens is named as its field is, once the select component has loaded. */
+/**
+ * The box of choices a select opens is named as its field is, and carries the name in its header band (empty
+ * otherwise), once the select component has loaded.
+ */
 function nameChoices(field: SelectField<ItemId>, label: string): Promise<void> {
   return field.ready().then(() => {
     (field.select as HTMLElement & { interfaceOptions?: unknown }).interfaceOptions = {
+      header: label,
       htmlAttributes: { 'aria-label': label },
     };
   });
@@ -89,6 +99,7 @@ export class SelectCustomerView implements View {
   readonly Dealer: SelectField<ItemId>;
   readonly Customer: SelectField<ItemId>;
   private readonly message: HTMLElement;
+  private readonly labels: { Dealer: string; Customer: string };
   private user: LoggedInUserRecord | undefined;
   // Each load and each dealer change has a number; an answer for an older one is dropped.
   private generation = 0;
@@ -98,16 +109,22 @@ export class SelectCustomerView implements View {
     /** For the fixed texts: the language of the shell's build. */
     translate: Translate,
   ) {
+    this.labels = { Dealer: ownText(translate, TEXT.dealer), Customer: ownText(translate, TEXT.customer) };
+    // Visible captions above the choices: a long dealer or customer name keeps the whole width.
     this.Dealer = selectField<ItemId>({
+      label: this.labels.Dealer,
       onChange: (value) => {
         if (value !== undefined && value !== null) void this.onDealerChange(value);
       },
     });
-    this.Customer = selectField<ItemId>({});
-    this.Dealer.element.setAttribute('data-field', 'Dealer');
-    this.Customer.element.setAttribute('data-field', 'Customer');
-    this.Dealer.select.setAttribute('aria-label', 'Dealer');
-    this.Customer.select.setAttribute('aria-label', 'Customer');
+    this.Customer = selectField<ItemId>({ label: this.labels.Customer });
+    for (const [name, field] of [
+      ['Dealer', this.Dealer],
+      ['Customer', this.Customer],
+    ] as const) {
+      field.element.setAttribute('data-field', name);
+      field.select.setAttribute('label-placement', 'stacked');
+    }
     this.message = h('div', { class: 'q-screen-message', attrs: { role: 'alert', 'data-screen-message': true } });
     const button = textButton(translate('Continue'), {
       fill: 'solid',
@@ -117,9 +134,11 @@ export class SelectCustomerView implements View {
       },
     });
     button.setAttribute('data-action', 'continue');
+    const bar = toolbar({ title: ownText(translate, TEXT.heading) });
     this.element = h(
       'div',
       { attrs: { 'data-view': 'SelectCustomerView' } },
+      bar.element,
       h(
         'ion-content',
         {},
@@ -150,8 +169,8 @@ export class SelectCustomerView implements View {
     }
     const customers = parseItemList(user?.Customers, 'Customers', run.platform.log);
     if (customers) this.fillCustomers(customers);
-    void nameChoices(this.Dealer, 'Dealer');
-    void nameChoices(this.Customer, 'Customer');
+    void nameChoices(this.Dealer, this.labels.Dealer);
+    void nameChoices(this.Customer, this.labels.Customer);
 
     if (Number(user?.Type) > LOGIN_TYPE.Dealer) await this.continue();
   }
@@ -164,17 +183,17 @@ export class SelectCustomerView implements View {
     setText(this.message, '');
     run.shell.showLoadingMask();
     try {
-      const res = await blockingRequest(run, {
+      const res = await sendInSession(run, 'blocking', () => ({
         method: 'GET',
         url: dealerCustomerUrl(run, value),
         headers: { ...run.ajaxHeader },
-      });
+      }));
       if (mine !== this.generation) return;
       const children = res.ok && isObject(res.data) && Array.isArray(res.data.Children) ? res.data.Children : undefined;
       // A failed answer leaves no customer to choose rather than the previous dealer's, and says why.
       this.fillCustomers(children ?? []);
       if (children) return;
-      if (endRefusedSession(run, res)) return;
+      if (res.sessionEnded) return;
       run.platform.log.line('GetDealerCustomer failed: ' + res.status);
       void showStoreLoadFailure(run, res.status);
     } finally {

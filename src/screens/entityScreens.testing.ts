@@ -110,11 +110,12 @@ export function createFakeEventsStore(shell: () => Pick<Shell, 'updateView'>): F
     },
     async loadData(entityType, entityId, appViewId) {
       store.calls.push(`loadData ${entityType} ${entityId} ${appViewId}`);
-      if (store.failLoads) return;
+      if (store.failLoads) return { ok: false, answer: { status: 500, failure: 'status', text: '' } };
       store.insert(...store.answer);
       if (appViewId !== undefined) {
         await shell().updateView(APP_VIEW_UPDATE_CMD.UpdateData, { entityType: ENTITY_TYPE.Event, store }, appViewId);
       }
+      return { ok: true };
     },
     clearData() {
       store.calls.push('clearData');

@@ -13,7 +13,7 @@ export interface EntityStore extends RecordStore<EntityModel> {
 }
 
 export function createEntityStore(
-  options: Required<Pick<RecordStoreOptions, 'run' | 'headers'>>,
+  options: Required<Pick<RecordStoreOptions, 'run' | 'headers'>> & Pick<RecordStoreOptions, 'send'>,
   kavrelUrl: () => string | undefined,
 ): EntityStore {
   const store = createRecordStore(EntityModel, options);

@@ -323,8 +323,6 @@ describe('loading a log', () => {
 
   it.each<[string, { status?: number; body?: string; json?: unknown }, string[]]>([
     ['a list, in the order received', { json: [ev('a', 3, 12), ev('b', 3, 12)] }, ['a', 'b']],
-    ['null', { json: null }, []],
-    ['an empty answer', { body: '' }, []],
     ['an empty list', { json: [] }, []],
   ])('an answer of %s fills the store and sends UpdateData to the asking view', async (_label, reply, expected) => {
     const s = setup();
@@ -341,12 +339,19 @@ describe('loading a log', () => {
     expect(s.log.texts()).toEqual([]);
   });
 
-  it('an answer that is not a list counts as empty, with a console line', async () => {
+  it.each<[string, { status?: number; body?: string; json?: unknown }]>([
+    ['null', { json: null }],
+    ['an empty answer', { body: '' }],
+    ['a record', { json: { Id: 1 } }],
+    ['a proxy page', { body: '<html>Sign in</html>' }],
+  ])('an answer of %s is no log: nothing is added, no update, and the outcome says so', async (_label, reply) => {
     const s = setup();
-    s.http.route('GET', LOG_URL, jsonReply({ Id: 1 }));
-    await s.drive(s.store.loadData(DOOR, 12, APP_VIEW_TYPE.EntityDetailView));
-    expect([s.ids(), s.updates.length]).toEqual([[], 1]);
-    expect(s.log.texts()).toEqual(['GetEntityLog answer is not a list; taken as empty']);
+    s.http.route('GET', LOG_URL, reply);
+    const outcome = await s.drive(s.store.loadData(DOOR, 12, APP_VIEW_TYPE.EntityDetailView));
+    expect(outcome.ok).toBe(false);
+    expect(outcome.ok ? undefined : outcome.answer?.status).toBe(200);
+    expect([s.ids(), s.updates.length]).toEqual([[], 0]);
+    expect(s.log.texts()).toHaveLength(1);
   });
 
   it('without a view id sends no update', async () => {
@@ -368,11 +373,25 @@ describe('loading a log', () => {
     expect([s.ids(), s.updates, s.shell.alerts, s.lifecycle.calls.restarts]).toEqual([['old'], [], [], []]);
   });
 
-  it('a refused session (401) ends the run to sign in again, and nothing is added', async () => {
+  it('a refused session (401) signs in again in place and loads the log with the new token', async () => {
+    const s = setup();
+    s.run.baseUrl = 'http://mgmt.example/';
+    s.run.storage.setLoginInfo({ userName: 'ann', password: 'pw' });
+    s.show(APP_VIEW_TYPE.EntityDetailView, { entityType: DOOR, entity: { Id: 12 } });
+    s.http.route('POST', 'http://mgmt.example/token', jsonReply({ access_token: 'T2' }));
+    s.http.route('GET', LOG_URL, (req) =>
+      req.headers.Authorization === 'Bearer T2' ? jsonReply([ev('log1', 3, 12)]) : textReply('', 401),
+    );
+    await s.drive(s.store.loadData(DOOR, 12, APP_VIEW_TYPE.EntityDetailView));
+    expect([s.ids(), s.updates.length, s.lifecycle.calls.restarts, s.run.disposed]).toEqual([['log1'], 1, [], false]);
+    expect(s.http.requests.map((r) => r.url)).toEqual([LOG_URL, 'http://mgmt.example/token', LOG_URL]);
+  });
+
+  it('a refused session that signing in again cannot mend adds nothing and keeps the run', async () => {
     const s = setup();
     s.http.route('GET', LOG_URL, textReply('', 401));
     await s.drive(s.store.loadData(DOOR, 12, APP_VIEW_TYPE.EntityDetailView));
-    expect([s.ids(), s.updates, s.lifecycle.calls.restarts, s.run.disposed]).toEqual([[], [], ['main'], true]);
+    expect([s.ids(), s.updates, s.lifecycle.calls.restarts, s.run.disposed]).toEqual([[], [], [], false]);
   });
 
   it('no request goes out before the server address is known', async () => {

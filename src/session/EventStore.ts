@@ -6,12 +6,13 @@
 // one entity sets `entity` as well.
 import { APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
 import { isBase64, isObject } from '../core/values';
+import type { HttpResponse } from '../platform/http';
 import type { CoreRun } from '../shell/run';
 import type { AjaxHeader } from './addressing';
 import { entityLogUrl } from './endpoints';
 import { EventModel } from './Models';
+import { type SessionRequestRun, sendInSession } from './reauth';
 import { makeRecord } from './records';
-import { blockingRequest, endRefusedSession } from './requests';
 import { numericValue, readInt } from './values';
 
 /**
@@ -34,11 +35,17 @@ export interface EventRow extends EventModel {
   DisplayRightHtml: EventPicture[];
 }
 
+/** A log request that did not give a list: the answer, for the screen to say why (none when the session ended,
+ *  which the sign-in prompt says). */
+export type EventLogOutcome =
+  { readonly ok: true } | { readonly ok: false; readonly answer?: Pick<HttpResponse, 'status' | 'failure' | 'text'> };
+
 export interface EntityEventsStore {
   /** Checks a batch against the current view (all or nothing), formats it and puts it at the top. */
   addEvents(logMessageList: readonly unknown[]): void;
-  /** Loads one entity's log (a blocking request) and adds it; then tells the view appViewId, when given. */
-  loadData(entityType: number, entityId: number, appViewId?: number): Promise<void>;
+  /** Loads one entity's log (a blocking request) and adds it; then tells the view appViewId, when given.
+   *  Resolves with what became of the request, so that the screen can say when the log could not be had. */
+  loadData(entityType: number, entityId: number, appViewId?: number): Promise<EventLogOutcome>;
   clearData(): void;
   /** The rows, newest first. A new array after every change; the one handed out is never changed. */
   records(): readonly EventRow[];
@@ -72,11 +79,12 @@ export interface EventsLoadedArgs {
  */
 export const EVENT_ROW_LIMIT = 10000;
 
-export type EventStoreRun = Pick<CoreRun, 'platform' | 'thread' | 'shell' | 'currentView' | 'restart'> & {
-  readonly kavrelUrl: string | undefined;
-  readonly ajaxHeader: AjaxHeader;
-  readonly viewScopes: ReadonlyMap<number, EventViewScope>;
-};
+export type EventStoreRun = Pick<CoreRun, 'platform' | 'thread' | 'shell' | 'currentView'> &
+  SessionRequestRun & {
+    readonly kavrelUrl: string | undefined;
+    readonly ajaxHeader: AjaxHeader;
+    readonly viewScopes: ReadonlyMap<number, EventViewScope>;
+  };
 
 const NBSP = '\u00a0';
 
@@ -242,25 +250,30 @@ export function createEntityEventsStore(getRun: () => EventStoreRun): EntityEven
       const run = getRun();
       if (run.kavrelUrl === undefined) {
         run.platform.log.line('GetEntityLog before the server address is known; nothing loaded');
-        return;
+        return { ok: false };
       }
-      const res = await blockingRequest(run, {
+      const res = await sendInSession(run, 'blocking', () => ({
         method: 'GET',
         url: entityLogUrl(run, entityType, entityId),
         headers: { ...run.ajaxHeader },
-      });
-      if (!res.ok) {
-        if (endRefusedSession(run, res)) return;
-        // No box: the detail screen shows its empty list.
-        run.platform.log.line('GetEntityLog failed (' + String(res.status) + '); no events loaded');
-        return;
+      }));
+      // Only a list is a log: an empty 200, a null or a record is no answer of the log's, and an empty list
+      // shown for it would pass for a door without events.
+      if (!res.ok || !Array.isArray(res.data)) {
+        // No box: the detail screen shows its empty list, and a line under it says why.
+        run.platform.log.line(
+          res.ok
+            ? 'GetEntityLog answer is not a list; no events loaded'
+            : `GetEntityLog failed (${res.status}); no events loaded`,
+        );
+        return res.sessionEnded ? { ok: false } : { ok: false, answer: res };
       }
-      if (res.data !== undefined && res.data !== null && !Array.isArray(res.data))
-        run.platform.log.line('GetEntityLog answer is not a list; taken as empty');
-      store.addEvents(Array.isArray(res.data) ? res.data : []);
-      if (appViewId === undefined || appViewId === null) return;
-      const args: EventsLoadedArgs = { entityType: ENTITY_TYPE.Event, store };
-      await run.shell.updateView(APP_VIEW_UPDATE_CMD.UpdateData, args, appViewId);
+      store.addEvents(res.data);
+      if (appViewId !== undefined && appViewId !== null) {
+        const args: EventsLoadedArgs = { entityType: ENTITY_TYPE.Event, store };
+        await run.shell.updateView(APP_VIEW_UPDATE_CMD.UpdateData, args, appViewId);
+      }
+      return { ok: true };
     },
     clearData() {
       if (size() === 0) return;

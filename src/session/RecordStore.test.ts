@@ -252,6 +252,8 @@ describe('loading from a URL', () => {
       jsonReply({ Id: 1 }),
       { title: '<Error Loading Data>', message: '<Please try again...>' },
     ],
+    ['an empty 200', textReply(''), { title: '<Error Loading Data>', message: '<Please try again...>' }],
+    ['a null', textReply('null'), { title: '<Error Loading Data>', message: '<Please try again...>' }],
   ])('%s: shows the failure box, empties the store and still completes', async (_label, reply, box) => {
     const { f, store } = setup();
     store.add({ Name: 'stale' });
@@ -266,16 +268,6 @@ describe('loading from a URL', () => {
     expect(completed).toBe(true);
     expect(store.count()).toBe(0);
     expect(f.shell.alerts).toEqual([box]);
-  });
-
-  it('a load refused with 401 ends the session: the client starts afresh from the main entry, no box', async () => {
-    const { f, store } = setup();
-    f.http.route('GET', store.url!, textReply('', 401));
-    const outcome = await f.drive(store.load());
-    expect(outcome).toEqual({ ok: false, status: 401 });
-    expect(f.lifecycle.calls.restarts).toEqual(['main']);
-    expect(f.run.disposed).toBe(true);
-    expect(f.shell.alerts).toEqual([]);
   });
 
   it('drops the answer of a load that a newer load overtook', async () => {

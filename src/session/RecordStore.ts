@@ -2,22 +2,28 @@
 // from a URL (asynchronously, with the shared header set as it stands at that moment), take records added or
 // inserted at the front, be cleared, filtered by a case-insensitive substring of one field, sorted, and
 // searched by key.
+import type { HttpResponse } from '../platform/http';
 import type { CoreRun } from '../shell/run';
 import { showStoreLoadFailure } from './addressing';
 import type { ModelDef, ModelRecord } from './Models';
+import type { SessionResponse } from './reauth';
 import { adoptRecord, makeRecord } from './records';
-import { endRefusedSession } from './requests';
+import { REQUEST_TIME_LIMIT_MS, type SessionRequest } from './requests';
 
 export type Comparator<T> = (a: ModelRecord<T>, b: ModelRecord<T>) => number;
 
 /** What a store needs of the run to load itself. */
-export type StoreRun = Pick<CoreRun, 'thread' | 'platform' | 'shell' | 'translate' | 'restart'>;
+export type StoreRun = Pick<CoreRun, 'thread' | 'platform' | 'shell' | 'translate'>;
+
+/** How a store sends its load: the session's way (a 401 signs in again) or, by default, a plain request. */
+export type StoreSend = (build: () => SessionRequest) => Promise<SessionResponse>;
 
 export interface RecordStoreOptions {
   run?: StoreRun;
   /** The header set sent with each load, read when the load starts so later changes reach it. */
   headers?: () => Readonly<Record<string, string>>;
   url?: string;
+  send?: StoreSend;
   /** The group a record is listed under; without it every record's group is ''. */
   groupOf?: (record: Readonly<Record<string, unknown>>) => string;
 }
@@ -102,6 +108,10 @@ function sortRecords<T>(data: Array<ModelRecord<T>>, comparator: Comparator<T>):
   });
   const copy = data.slice();
   for (let i = 0; i < n; i++) data[i] = copy[order[i]];
+}
+
+function plainSend(run: StoreRun, req: SessionRequest): Promise<HttpResponse> {
+  return run.thread.deliver(run.platform.http.request({ ...req, timeoutMs: REQUEST_TIME_LIMIT_MS }));
 }
 
 export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOptions = {}): RecordStore<T> {
@@ -235,12 +245,15 @@ export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOpt
       if (!run || !url) {
         outcome = { ok: false, status: 0 };
       } else {
-        const headers = { ...(options.headers?.() ?? {}) };
-        const res = await run.thread.deliver(run.platform.http.request({ method: 'GET', url, headers }));
+        // The headers are read at each sending: a load sent again after a new sign-in carries the new token.
+        const build = (): SessionRequest => ({ method: 'GET', url, headers: { ...(options.headers?.() ?? {}) } });
+        const res: SessionResponse = options.send ? await options.send(build) : await plainSend(run, build());
         // A newer load owns the store now; this answer is stale.
         if (generation !== loadGeneration) return { ok: res.ok, status: res.status };
-        if (res.ok && (res.data === undefined || res.data === null || Array.isArray(res.data))) {
-          const rows = (res.data ?? []) as unknown[];
+        // Only a list is a list: an empty 200 or a null (a proxy, a half-configured server) is no answer of
+        // the store's, and must not pass for "nothing there".
+        if (res.ok && Array.isArray(res.data)) {
+          const rows = res.data as unknown[];
           data = rows.map((row) => adoptRecord(model, row));
           view = undefined;
           lower = undefined;
@@ -252,11 +265,9 @@ export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOpt
           view = undefined;
           lower = undefined;
           unsorted = false;
-          // A 2xx answer that is not a list counts as an unreadable answer, not as a missing connection.
           outcome = { ok: false, status: res.status };
-          // A refused session ends the run: no box, and nothing more happens in it.
-          if (endRefusedSession(run, res)) return outcome;
-          void showStoreLoadFailure(run, res.status);
+          // A session that signing in again could not mend: the sign-in prompt says so, not a box of ours.
+          if (!res.sessionEnded) void showStoreLoadFailure(run, res.status);
         }
         dataChanged();
       }

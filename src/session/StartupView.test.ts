@@ -57,6 +57,8 @@ const user = (extra: Record<string, unknown> = {}) => ({
 });
 const login = { userName: 'ann', password: 'p&ss word' };
 const args = { serverUrl: 'srv.example', loginInfo: login };
+/** What the login screen gets back of `args`: the typed address and user name, never the password. */
+const typed = { serverUrl: 'srv.example', userName: 'ann' };
 
 describe('sign-in requests', () => {
   it('sends the token form and the user record request with their own headers only', async () => {
@@ -139,7 +141,9 @@ describe('sign-in outcomes', () => {
       const s = setup(stores);
       s.http.route('POST', TOKEN_URL, reply);
       await s.drive(s.view.loadView(args));
-      expect(s.shell.navigations).toEqual([{ id: APP_VIEW_TYPE.Login, args: { error: 'Error logging in', failure } }]);
+      expect(s.shell.navigations).toEqual([
+        { id: APP_VIEW_TYPE.Login, args: { error: 'Error logging in', failure, typed } },
+      ]);
       expect(stores.writes).toEqual([]);
     },
   );
@@ -148,7 +152,14 @@ describe('sign-in outcomes', () => {
     const s = setup();
     await s.drive(s.view.loadView({ serverUrl: 'http://bad host', loginInfo: login }));
     expect(s.shell.navigations).toEqual([
-      { id: APP_VIEW_TYPE.Login, args: { error: 'Error logging in', failure: { cause: 'address', status: 0 } } },
+      {
+        id: APP_VIEW_TYPE.Login,
+        args: {
+          error: 'Error logging in',
+          failure: { cause: 'address', status: 0 },
+          typed: { serverUrl: 'http://bad host', userName: 'ann' },
+        },
+      },
     ]);
     expect(s.http.requests).toEqual([]);
   });
@@ -164,7 +175,10 @@ describe('sign-in outcomes', () => {
     await s.drive(s.view.loadView(args));
     expect(stores.writes).toEqual([['appLoginToken', 'null']]);
     expect(s.shell.navigations).toEqual([
-      { id: APP_VIEW_TYPE.Login, args: { error: 'Unable to login', failure: { cause: 'foreign', status: 200 } } },
+      {
+        id: APP_VIEW_TYPE.Login,
+        args: { error: 'Unable to login', failure: { cause: 'foreign', status: 200 }, typed },
+      },
     ]);
     expect(s.http.requests).toHaveLength(1);
   });
@@ -180,7 +194,9 @@ describe('sign-in outcomes', () => {
     s.http.route('GET', USER_URL, reply);
     await s.drive(s.view.loadView(args));
     expect(stores.writes).toEqual([['appLoginToken', 'T1']]);
-    expect(s.shell.navigations).toEqual([{ id: APP_VIEW_TYPE.Login, args: { error: 'Error getting data', failure } }]);
+    expect(s.shell.navigations).toEqual([
+      { id: APP_VIEW_TYPE.Login, args: { error: 'Error getting data', failure, typed } },
+    ]);
     expect(s.run.LoggedInUser).toBeUndefined();
   });
 
@@ -199,7 +215,7 @@ describe('sign-in outcomes', () => {
     await s.timers.advance(1);
     await s.drive(loading);
     expect(s.shell.navigations).toEqual([
-      { id: APP_VIEW_TYPE.Login, args: { error, failure: { cause: 'timeout', status: 0 } } },
+      { id: APP_VIEW_TYPE.Login, args: { error, failure: { cause: 'timeout', status: 0 }, typed } },
     ]);
     expect(stores.writes).toEqual(writes);
   });
@@ -241,25 +257,25 @@ describe('which login is used', () => {
       'a typed empty password',
       stored(),
       { serverUrl: 'x.example', loginInfo: { userName: 'ann', password: '' } },
-      { missing: ['password'] },
+      { missing: ['password'], typed: { serverUrl: 'x.example', userName: 'ann' } },
     ],
     [
       'a typed empty user name',
       stored(),
       { serverUrl: 'x.example', loginInfo: { userName: '', password: 'p' } },
-      { missing: ['userName'] },
+      { missing: ['userName'], typed: { serverUrl: 'x.example', userName: '' } },
     ],
     [
       'everything empty, nothing stored',
       {},
       { serverUrl: '', loginInfo: { userName: '', password: '' } },
-      { missing: ['server', 'userName', 'password'] },
+      { missing: ['server', 'userName', 'password'], typed: { serverUrl: '', userName: '' } },
     ],
     [
       'an empty address and password, an address stored',
       stored(),
       { serverUrl: '', loginInfo: { userName: 'ann', password: '' } },
-      { missing: ['password'] },
+      { missing: ['password'], typed: { serverUrl: '', userName: 'ann' } },
     ],
   ])('%s: the login screen without an error, no request', async (_label, stores, loadArgs, loginArgs) => {
     const s = setup(stores);

@@ -6,18 +6,11 @@ import type { LoginInfo } from '../core/Storage';
 import { isObject } from '../core/values';
 import type { TimerHandle } from '../platform/timers';
 import type { NavArgs, View } from '../shell/run';
-import {
-  FORM_CONTENT_TYPE,
-  forgetCustomer,
-  JSON_CONTENT_TYPE,
-  parseUrls,
-  setAuthorization,
-  tokenFormBody,
-} from './addressing';
+import { forgetCustomer, JSON_CONTENT_TYPE, parseUrls, setAuthorization } from './addressing';
 import { loadGlobalCache } from './appData';
-import { mobileAppUserUrl, tokenUrl } from './endpoints';
+import { mobileAppUserUrl } from './endpoints';
 import { followLink, linkInbox, pageOf } from './followLink';
-import { type SignInFailure, signInFailure, signInRequest } from './requests';
+import { type SignInFailure, signInFailure, signInRequest, tokenOf, tokenRequest } from './requests';
 import type { LoggedInUserRecord, SessionRun } from './run';
 import { createStartupDisplay, type StartupDisplay } from './startupDisplay';
 
@@ -34,6 +27,12 @@ const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export type LoginField = 'server' | 'userName' | 'password';
 
+/** What the operator typed on the login screen, handed back to it when the sign-in did not go through. */
+export interface TypedLogin {
+  serverUrl: string;
+  userName: string;
+}
+
 function missingFields(serverUrl: string | null | undefined, login: LoginInfo): LoginField[] {
   const empty: LoginField[] = [];
   if (!serverUrl) empty.push('server');
@@ -46,6 +45,8 @@ export class StartupView implements View {
   readonly element: HTMLElement;
   private readonly display: StartupDisplay;
   private offlineTimer: TimerHandle | undefined;
+  // The typed values of this visit, if any: the login screen shows them again after a failure.
+  private typed: TypedLogin | undefined;
 
   constructor(
     private readonly run: SessionRun,
@@ -67,6 +68,9 @@ export class StartupView implements View {
     const login: LoginInfo = isObject(args?.loginInfo)
       ? { userName: text(args.loginInfo.userName), password: text(args.loginInfo.password) }
       : run.storage.getLoginInfo();
+    this.typed = isObject(args?.loginInfo)
+      ? { serverUrl: typedUrl ?? '', userName: text(args.loginInfo.userName) ?? '' }
+      : undefined;
 
     if (serverUrl && login.userName && login.password) {
       this.showSplashSpinner(5);
@@ -77,7 +81,11 @@ export class StartupView implements View {
     } else {
       // Typed but incomplete: the login screen says what was left empty (nothing was sent).
       const missing = args?.loginInfo === undefined ? [] : missingFields(serverUrl, login);
-      await run.shell.navigateToView(APP_VIEW_TYPE.Login, missing.length > 0 ? { missing } : undefined);
+      const typed = this.typed;
+      await run.shell.navigateToView(
+        APP_VIEW_TYPE.Login,
+        missing.length > 0 ? { missing, ...(typed ? { typed } : {}) } : undefined,
+      );
     }
   }
 
@@ -115,23 +123,14 @@ export class StartupView implements View {
   /** Token request, then the user record; stores the settings and checks the app version. */
   async login(address: string, login: LoginInfo): Promise<void> {
     const run = this.run;
-    const tokenRes = await signInRequest(run, {
-      method: 'POST',
-      url: tokenUrl(run),
-      headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
-      body: tokenFormBody([
-        ['userName', login.userName ?? ''],
-        ['password', login.password ?? ''],
-        ['grant_type', 'password'],
-      ]),
-    });
+    const tokenRes = await signInRequest(run, tokenRequest(run, login));
     // An empty answer is no JSON at all: a failed request, not an answer that lacks a token.
     if (!tokenRes.ok || tokenRes.data === undefined) {
       return this.onLoginError('Error logging in', signInFailure(tokenRes, 'token'));
     }
 
-    const token = isObject(tokenRes.data) ? tokenRes.data.access_token : undefined;
-    if (typeof token !== 'string' || token === '') {
+    const token = tokenOf(tokenRes);
+    if (token === undefined) {
       run.storage.setAppLoginToken(null);
       return this.onLoginError('Unable to login', signInFailure(tokenRes, 'token'));
     }
@@ -166,8 +165,14 @@ export class StartupView implements View {
     await run.shell.navigateToView(APP_VIEW_TYPE.SelectCustomerView, { user });
   }
 
+  /** Back to the login screen with the error, and with what was typed when it was typed (not the stored login). */
   onLoginError(error: string, failure?: SignInFailure): Promise<void> {
-    return this.run.shell.navigateToView(APP_VIEW_TYPE.Login, failure ? { error, failure } : { error });
+    const typed = this.typed;
+    return this.run.shell.navigateToView(APP_VIEW_TYPE.Login, {
+      error,
+      ...(failure ? { failure } : {}),
+      ...(typed ? { typed } : {}),
+    });
   }
 
   /** The branch after the customer selection: app data, device service, hub connections, Home. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonReply, textReply } from '../platform/http.fake';
+import { type FakeReply, jsonReply, textReply } from '../platform/http.fake';
 import { applyCustomer, parseUrls } from './addressing';
 import type { SystemResourceInfo } from './cardholderModels';
 import {
@@ -77,27 +77,35 @@ describe('the blocking lookups', () => {
     expect([req.method, req.headers, req.timeoutMs, req.body]).toEqual(['GET', SHARED, 30000, undefined]);
   });
 
-  it.each<[string, Parameters<typeof jsonReply>[0] | ReturnType<typeof textReply>, object]>([
+  it.each<[string, FakeReply, object]>([
     ['an empty answer', textReply(''), { kind: 'empty' }],
     ['null', jsonReply(null), { kind: 'empty' }],
     [
       'a refusal with a body',
       textReply('Record not found', 404),
-      { kind: 'failed', status: 404, failureText: 'Record not found' },
+      { kind: 'failed', status: 404, answer: { ok: false, status: 404, failure: 'status', text: 'Record not found' } },
     ],
-    ['a refusal without one', textReply('', 500), { kind: 'failed', status: 500, failureText: 'error' }],
-    ['no answer at all', { failure: 'network' }, { kind: 'failed', status: 0, failureText: 'error' }],
+    [
+      'a refusal without one',
+      textReply('', 500),
+      { kind: 'failed', status: 500, answer: { ok: false, status: 500, failure: 'status', text: '' } },
+    ],
+    [
+      'no answer at all',
+      { failure: 'network' },
+      { kind: 'failed', status: 0, answer: { ok: false, status: 0, failure: 'network', text: '' } },
+    ],
   ])('report %s', async (_n, reply, outcome) => {
     const f = cardholderRun();
-    f.http.route('GET', /GetUserBundle/, reply as ReturnType<typeof textReply>);
+    f.http.route('GET', /GetUserBundle/, reply);
     expect(await f.drive(fetchUserBundle(f.run, 1))).toEqual(outcome);
   });
 
-  it('end the session on a 401', async () => {
+  it('end the session on a 401 that signing in again does not mend, without restarting', async () => {
     const f = cardholderRun();
     f.http.route('GET', /GetCredInfoFromRawNumber/, textReply('', 401));
     expect(await f.drive(fetchCredInfo(f.run, { Id: 1, Size: 26 }, 'ff'))).toEqual({ kind: 'ended' });
-    expect(f.lifecycle.calls.restarts).toEqual(['main']);
+    expect(f.lifecycle.calls.restarts).toEqual([]);
   });
 
   it('decode a raw number for the format with its size', async () => {
@@ -111,22 +119,29 @@ describe('the blocking lookups', () => {
     });
   });
 
+  // Done only on a JSON value other than false, 0, null or the empty text; markup, plain text or a record is not
+  // the server's answer of a removal.
   it.each<[string, number, boolean]>([
     ['true', 200, true],
     ['1', 200, true],
-    ['ok', 200, true],
-    ['{"Removed":1}', 200, true],
+    ['"done"', 200, true],
     ['false', 200, false],
     ['0', 200, false],
     ['null', 200, false],
     ['""', 200, false],
     ['', 200, false],
+    ['<html><body>Sign in</body></html>', 200, false],
+    ['ok', 200, false],
+    ['{"Removed":1}', 200, false],
+    ['[1]', 200, false],
     ['true', 500, false],
   ])('count a group removal answered %j (%s) as done: %s', async (body, status, done) => {
     const f = cardholderRun();
     f.http.route('GET', `${DATA}RemoveAccessGroupForApp?credId=7002&accessGroupId=31`, textReply(body, status));
-    expect(await f.drive(removeAccessGroupFromCard(f.run, { Id: 31, EntityId: 7002, Name: 'Staff' }))).toBe(done);
+    const result = await f.drive(removeAccessGroupFromCard(f.run, { Id: 31, EntityId: 7002, Name: 'Staff' }));
+    expect(result.kind).toBe(done ? 'done' : 'failed');
     expect(f.http.requests[0].headers).toEqual(SHARED);
+    expect(f.http.requests[0].timeoutMs).toBe(30000);
   });
 });
 
@@ -147,7 +162,7 @@ describe('the two saves', () => {
     expect(await f.drive(pending)).toEqual({ ok: true, text: 'ok42' });
     const req = f.http.requests[0];
     expect(req.headers).toEqual(FORM_ONLY('1001', 'fresh'));
-    expect(req.timeoutMs).toBeUndefined();
+    expect(req.timeoutMs).toBe(30000);
     expect(req.body).toBe('=%7B%22User%22%3A%7B%22Name%22%3A%22Zo%C3%AB+de+Wit+%26+co%22%7D%2C%22Cards%22%3A%5B%5D%7D');
     expect(f.run.ajaxHeader.Authorization).toBe('Bearer tok');
   });
@@ -177,18 +192,44 @@ describe('the two saves', () => {
     );
   });
 
-  it.each<[string, ReturnType<typeof textReply>, object]>([
+  const failed = (status: number, text: string, failure?: string) => ({
+    ok: false,
+    ended: false,
+    answer: { ok: status >= 200 && status < 300, status, failure, text },
+  });
+
+  // Only an answer that begins with "ok" (any case) is a stored save.
+  it.each<[string, FakeReply, object]>([
+    ['OK and an id', textReply('OK 42'), { ok: true, text: 'OK 42' }],
+    ['ok alone', textReply('ok'), { ok: true, text: 'ok' }],
+    ['an empty 200', textReply(''), failed(200, '')],
+    ['an HTML page', textReply('<html>Proxy sign-in</html>'), failed(200, '<html>Proxy sign-in</html>')],
+    ['JSON', textReply('{"Id":42}'), failed(200, '{"Id":42}')],
+    ['a text before the ok', textReply(' ok42'), failed(200, ' ok42')],
     [
       'a refusal with its body',
       textReply('Invalid Facility Code', 400),
-      { ok: false, ended: false, failureText: 'Invalid Facility Code' },
+      failed(400, 'Invalid Facility Code', 'status'),
     ],
-    ['a refusal without one', textReply('', 503), { ok: false, ended: false, failureText: 'error' }],
-    ['a time-out', { failure: 'timeout' } as never, { ok: false, ended: false, failureText: 'timeout' }],
-    ['a 401', textReply('', 401), { ok: false, ended: true }],
-  ])('report %s', async (_n, reply, outcome) => {
+    ['a refusal without one', textReply('', 503), failed(503, '', 'status')],
+    ['a time-out', { failure: 'timeout' }, failed(0, '', 'timeout')],
+  ])('count a user save answered with %s as stored only on its success answer', async (_n, reply, outcome) => {
     const f = cardholderRun();
     f.http.route('POST', /SubmitUserChanges/, reply);
     expect(await f.drive(postUserChanges(f.run, { User: {}, Cards: [] }))).toEqual(outcome);
+  });
+
+  // The photo's answer is not read; only a page of markup is not the management server's answer at all.
+  it.each<[string, FakeReply, boolean]>([
+    ['ok', textReply('ok'), true],
+    ['an empty 200', textReply(''), true],
+    ['true', textReply('true'), true],
+    ['an HTML page', textReply('  <!DOCTYPE html><html></html>'), false],
+    ['a 500', textReply('', 500), false],
+  ])('count a photo upload answered with %s as stored: %s', async (_n, reply, stored) => {
+    const f = cardholderRun();
+    f.http.route('POST', /AddOrUpdateSystemResourceForApp/, reply);
+    const res = await f.drive(postSystemResource(f.run, {} as SystemResourceInfo));
+    expect(res.ok).toBe(stored);
   });
 });

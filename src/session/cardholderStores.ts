@@ -4,7 +4,7 @@ import { AccessGroupModel, UserModel } from './cardholderModels';
 import { accessGroupsUrl, type ServerBases, unassignedAccessGroupsUrl, usersUrl } from './endpoints';
 import { byTextField, createRecordStore, type RecordStore, type RecordStoreOptions } from './RecordStore';
 
-type StoreOptions = Required<Pick<RecordStoreOptions, 'run' | 'headers'>>;
+type StoreOptions = Required<Pick<RecordStoreOptions, 'run' | 'headers'>> & Pick<RecordStoreOptions, 'send'>;
 type Bases = () => Pick<ServerBases, 'kavrelUrl' | 'dataUrl'>;
 
 export interface UserStore extends RecordStore<UserModel> {

@@ -1,8 +1,12 @@
 // How the session's requests wait: the two sign-in requests with their own time limit, the requests that are
-// synchronous by design holding the thread for at most a time limit of ours, and the end of a session the
-// management server no longer knows.
+// synchronous by design holding the thread for at most a time limit of ours, and every other request of the
+// management server within a limit of ours as well.
+import type { LoginInfo } from '../core/Storage';
+import { isObject } from '../core/values';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import type { CoreRun } from '../shell/run';
+import { FORM_CONTENT_TYPE, tokenFormBody } from './addressing';
+import { type ServerBases, tokenUrl } from './endpoints';
 
 /** Both sign-in requests carry this limit. */
 export const SIGN_IN_TIME_LIMIT_MS = 10000;
@@ -13,8 +17,37 @@ export const SIGN_IN_TIME_LIMIT_MS = 10000;
  */
 export const BLOCKING_TIME_LIMIT_MS = 30000;
 
+/**
+ * The most any other request of the management server may take (saves, store loads): a loading mask raised
+ * for one comes down with a "no answer" message at the latest after this, edits kept.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30000;
+
 type RequestRun = Pick<CoreRun, 'platform' | 'thread'>;
 export type SessionRequest = Omit<HttpRequest, 'timeoutMs'>;
+
+/** The token request of a sign-in, fields in the order the server has always been sent them. */
+export function tokenRequest(
+  bases: Pick<ServerBases, 'baseUrl'>,
+  login: LoginInfo,
+): Omit<SessionRequest, 'responseType'> {
+  return {
+    method: 'POST',
+    url: tokenUrl(bases),
+    headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
+    body: tokenFormBody([
+      ['userName', login.userName ?? ''],
+      ['password', login.password ?? ''],
+      ['grant_type', 'password'],
+    ]),
+  };
+}
+
+/** The access token of a token answer, undefined when it holds none. */
+export function tokenOf(res: HttpResponse): string | undefined {
+  const token = res.ok && isObject(res.data) ? res.data.access_token : undefined;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
 
 /** A sign-in request: asynchronous, read as JSON, failed as a time-out after the sign-in limit. */
 export function signInRequest(run: RequestRun, req: Omit<SessionRequest, 'responseType'>): Promise<HttpResponse> {
@@ -68,19 +101,4 @@ export function signInFailure(res: HttpResponse, request: 'token' | 'user'): Sig
 /** A request that is synchronous by design: nothing else runs until it ends, which it does within the limit. */
 export function blockingRequest(run: RequestRun, req: SessionRequest): Promise<HttpResponse> {
   return run.thread.blocking(run.platform.http.request({ ...req, timeoutMs: BLOCKING_TIME_LIMIT_MS }));
-}
-
-/**
- * A data request answered 401 after sign-in: the server no longer knows the session (it restarted, or the token
- * expired). The client starts afresh from the main entry, which signs in again with the stored login.
- * True when it did so: the caller's action ends there.
- */
-export function endRefusedSession(
-  run: Pick<CoreRun, 'platform' | 'restart'>,
-  res: Pick<HttpResponse, 'status'>,
-): boolean {
-  if (res.status !== 401) return false;
-  run.platform.log.line('The management server refused the session; signing in again');
-  run.restart('main');
-  return true;
 }

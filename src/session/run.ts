@@ -16,7 +16,8 @@ import {
   type ModelDef,
   type StatusEntity,
 } from './Models';
-import { createRecordStore, type RecordStore } from './RecordStore';
+import { createRecordStore, type RecordStore, type StoreSend } from './RecordStore';
+import { createSessionRenewal, type OpenSignInPrompt, type SessionRenewal, sendInSession } from './reauth';
 
 /** The signed-in user record as the management server sends it; the members the client reads. */
 export interface LoggedInUserRecord extends SignedInUser {
@@ -83,6 +84,8 @@ export interface SessionMembers {
   /** The role tree from the app data; null until it is loaded. */
   applicationRole: unknown;
   deviceHub: DeviceService | null;
+  /** Signs in again in place when the management server refuses the session (a 401 after sign-in). */
+  readonly sessionRenewal: SessionRenewal;
   readonly EventTextStore: RecordStore<EventTextModel>;
   readonly DeviceServerStore: RecordStore<DeviceServerRecord>;
   readonly CardFormatStore: RecordStore<CardFormatModel>;
@@ -106,6 +109,8 @@ export interface SessionRun extends CoreRun, SessionMembers {
 
 export interface SessionDeps {
   createDeviceService: (run: SessionRun) => DeviceService;
+  /** The prompt over the screen when signing in again failed; without one the session just ends. */
+  openSignInPrompt?: OpenSignInPrompt;
 }
 
 /**
@@ -119,7 +124,8 @@ export function createSessionMembers(core: CoreRun, self: () => SessionRun, deps
   const ajaxHeader = createAjaxHeader(opening ? { getAppLoginToken: () => undefined } : core.storage);
   opening?.then(() => setAuthorization(ajaxHeader, core.storage.getAppLoginToken()));
   const headers = () => ajaxHeader;
-  const store = <T>(model: ModelDef<T>) => createRecordStore(model, { run: core, headers });
+  const send: StoreSend = (build) => sendInSession(self(), 'async', build);
+  const store = <T>(model: ModelDef<T>) => createRecordStore(model, { run: core, headers, send });
   return {
     LoggedInUser: undefined,
     CurrentCustomer: undefined,
@@ -133,16 +139,17 @@ export function createSessionMembers(core: CoreRun, self: () => SessionRun, deps
     ajaxHeader,
     applicationRole: null,
     deviceHub: null,
+    sessionRenewal: createSessionRenewal(self, deps.openSignInPrompt),
     EventTextStore: store(EventTextModel),
     DeviceServerStore: store<DeviceServerRecord>(EntityModel),
     CardFormatStore: store(CardFormatModel),
     DataPartitionStore: store(ItemModel),
     DealerStore: store(ItemModel),
     CustomerStore: store(ItemModel),
-    EntityStore: createEntityStore({ run: core, headers }, () => self().kavrelUrl),
+    EntityStore: createEntityStore({ run: core, headers, send }, () => self().kavrelUrl),
     EntityEventsStore: createEntityEventsStore(self),
-    UserStore: createUserStore({ run: core, headers }, self),
-    AccessGroupStore: createAccessGroupStore({ run: core, headers }, self),
+    UserStore: createUserStore({ run: core, headers, send }, self),
+    AccessGroupStore: createAccessGroupStore({ run: core, headers, send }, self),
     createDeviceService: () => deps.createDeviceService(self()),
   };
 }

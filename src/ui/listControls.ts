@@ -1,6 +1,7 @@
 // What the long lists share: the bar with the search field, Refresh and Add, the letter index bar along their
 // side, the loading line while a list loads.
 import { add, refresh } from 'ionicons/icons';
+import { ownText } from '../core/ownText';
 import { h } from './dom';
 
 export interface SearchbarElement extends HTMLElement {
@@ -156,6 +157,15 @@ export function listLoading(text: string): HTMLElement {
     h('ion-spinner', { attrs: { name: 'crescent', color: 'primary', 'aria-hidden': 'true' } }),
     h('span', { text }),
   );
+}
+
+/**
+ * The line an emptied list shows: a search that matches nothing says so (with what was searched), so a blank
+ * list is not taken for one that failed to load; without a search there is no line.
+ */
+export function noMatchText(translate: (text: string) => string, searched: string): string {
+  if (searched.trim() === '') return '';
+  return ownText(translate, { en: 'Nothing matches “', nl: 'Niets gevonden voor “' }) + searched.trim() + '”';
 }
 
 /** What a search field holds now: its inner input has what was typed at the key release; the component may lag. */

@@ -80,7 +80,7 @@ export function okBoxOptions(header: string, message?: string): BoxOptions {
 
 /** What opens boxes: the shell, which never shows the same box twice and bounds how many wait. */
 export interface BoxOpener {
-  openBox(opts: BoxOptions): Box;
+  openBox(opts: BoxOptions): Pick<Box, 'closed'>;
 }
 
 export interface ConfirmOptions {

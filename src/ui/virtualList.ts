@@ -90,16 +90,16 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
     given.set(row, keys);
   };
 
-  /** Gives a row element the item at index: in place when it can, by renderRow otherwise. */
-  const fillRow = (row: HTMLElement, index: number, reused: boolean) => {
-    placeRow(row, index);
-    if (reused && opts.updateRow?.(row, items[index], index)) return;
-    const content = opts.renderRow(items[index], index);
-    replaceChildren(row, ...(Array.isArray(content) ? content : [content]));
+  // The item each row last showed: a rebuild puts a row back on its own item where it can (rows put in at the
+  // top shift the others, which then only move).
+  const showing = new WeakMap<HTMLElement, T>();
+  const spareFor = (item: T) => {
+    const at = spare.findIndex((row) => showing.get(row) === item);
+    return at < 0 ? spare.pop() : spare.splice(at, 1)[0];
   };
 
   const buildRow = (index: number) => {
-    const reused = spare.pop();
+    const reused = spareFor(items[index]);
     const row =
       reused ??
       h('div', {
@@ -107,7 +107,11 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
         attrs: { role: 'listitem' },
         style: { height: `${rowHeight}px` },
       });
-    fillRow(row, index, reused !== undefined);
+    placeRow(row, index);
+    showing.set(row, items[index]);
+    if (reused && opts.updateRow?.(row, items[index], index)) return row;
+    const content = opts.renderRow(items[index], index);
+    replaceChildren(row, ...(Array.isArray(content) ? content : [content]));
     return row;
   };
 
@@ -135,11 +139,24 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
   const rowHasFocus = (row: HTMLElement | undefined) => !!row && row.contains(document.activeElement);
 
   // Assistive technology reads the rows in document order, so the rows stand in the document in the order shown
-  // (their places on screen come from transforms). Rows that stay keep their element and their place; only rows
-  // new to the document or to their place are put in before the next row.
+  // (their places on screen come from transforms). The most rows that are already in order stay where they are;
+  // the others go in before the row that follows them.
+  const placeRows = () => {
+    const order = [...rows.keys()].sort((x, y) => x - y).map((i) => rows.get(i) as HTMLElement);
+    const at = new Map<Element, number>();
+    let n = 0;
+    for (const el of spacer.children) at.set(el, n++);
+    const stay = longestIncreasing(order.map((row) => at.get(row) ?? -1));
+    let next: HTMLElement | null = null;
+    for (let k = order.length - 1; k >= 0; k--) {
+      const row = order[k];
+      if (!stay.has(k) && (row.parentNode !== spacer || row.nextSibling !== next)) spacer.insertBefore(row, next);
+      next = row;
+    }
+  };
+
   const render = (rebuild = false) => {
-    const focused = rows.get(focusAt);
-    const hadFocus = rowHasFocus(focused);
+    const hadFocus = rowHasFocus(rows.get(focusAt));
     if (viewport < 0 || !resize) viewport = element.clientHeight;
     const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
     // A hidden list has no height: it renders nothing until it is shown (the resize observer calls again).
@@ -147,27 +164,23 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
     for (const [index, row] of rows) {
       // The focused row stays while scrolled away, or the focus would fall out of the list.
       const keep = (index >= first && index < last) || (index === focusAt && hadFocus);
-      if (!keep || index >= items.length) {
+      if (rebuild || !keep || index >= items.length) {
         release(row);
         rows.delete(index);
-      } else if (rebuild) fillRow(row, index, true);
+      }
     }
-    const added: number[] = [];
-    for (let i = first; i < last; i++) {
-      if (rows.has(i)) continue;
+    let added = false;
+    const build = (i: number) => {
+      if (rows.has(i)) return;
       rows.set(i, buildRow(i));
-      added.push(i);
-    }
+      added = true;
+    };
+    for (let i = first; i < last; i++) build(i);
+    if (hadFocus && focusAt < items.length) build(focusAt);
     for (const row of spare.splice(0)) row.remove();
-    const outside = focusAt >= last ? rows.get(focusAt) : undefined;
-    for (let k = added.length - 1; k >= 0; k--) {
-      const i = added[k];
-      const row = rows.get(i) as HTMLElement;
-      const next = (i + 1 < last ? rows.get(i + 1) : outside) ?? null;
-      if (row.parentNode !== spacer || row.nextSibling !== next) spacer.insertBefore(row, next);
-    }
+    if (added) placeRows();
     range = [first, last];
-    // A redrawn row may have lost the focus with its content: it goes back to its row.
+    // A rebuild may have given the focused row's element to another row: the focus goes back to its row.
     if (hadFocus && !rowHasFocus(rows.get(focusAt))) rows.get(focusAt)?.focus({ preventScroll: true });
     // Scrolled away from the Tab stop without the focus: it moves to the first row in view, so Tab still finds
     // the list.
@@ -295,4 +308,28 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
     },
   };
   return list;
+}
+
+/** The places in `seq` of a longest strictly increasing run of its values; negative values are never in it. */
+function longestIncreasing(seq: readonly number[]): Set<number> {
+  // tails[l]: the place of the smallest last value of a run of length l + 1; prev: the place before in its run.
+  const tails: number[] = [];
+  const prev: number[] = [];
+  for (let k = 0; k < seq.length; k++) {
+    prev.push(-1);
+    const v = seq[k];
+    if (v < 0) continue;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (seq[tails[mid]] < v) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) prev[k] = tails[lo - 1];
+    tails[lo] = k;
+  }
+  const out = new Set<number>();
+  for (let k = tails.length > 0 ? tails[tails.length - 1] : -1; k >= 0; k = prev[k]) out.add(k);
+  return out;
 }

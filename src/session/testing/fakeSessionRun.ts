@@ -10,6 +10,7 @@ import type { FakeProtectedStore, MemorySettings } from '../../platform/settings
 import { createFakeTimers } from '../../platform/timers.fake';
 import type { CoreRun, NavArgs, Shell, View } from '../../shell/run';
 import type { BoxOptions } from '../../ui/messageBox';
+import type { OpenSignInPrompt } from '../reauth';
 import { createSessionMembers, type DeviceService, type SessionRun } from '../run';
 
 export interface RecordingShell extends Shell {
@@ -89,6 +90,8 @@ export interface FakeSessionRunOptions {
   settings?: MemorySettings;
   secrets?: FakeProtectedStore;
   createDeviceService?: (run: SessionRun) => DeviceService;
+  /** The prompt when signing in again failed; without one the session just ends. */
+  openSignInPrompt?: OpenSignInPrompt;
 }
 
 export function createFakeSessionRun(opts: FakeSessionRunOptions = {}): FakeSessionRun {
@@ -141,7 +144,10 @@ export function createFakeSessionRun(opts: FakeSessionRunOptions = {}): FakeSess
   };
   const run: SessionRun = Object.assign(
     core,
-    createSessionMembers(core, () => run, { createDeviceService: opts.createDeviceService ?? noService }),
+    createSessionMembers(core, () => run, {
+      createDeviceService: opts.createDeviceService ?? noService,
+      openSignInPrompt: opts.openSignInPrompt,
+    }),
   );
   const settle = async () => {
     await timers.flush();
