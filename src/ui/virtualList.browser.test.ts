@@ -216,4 +216,23 @@ describe('virtual list reading order', () => {
       expect(focusedIndex()).toBe(12);
     }
   });
+
+  it.each([
+    ['a live row on top', (list: VirtualList<Door>) => list.setItems([...live(1), ...list.items])],
+    ['a scroll by one row', (list: VirtualList<Door>) => list.scrollTo(list.scrollOffset + 40)],
+  ])('%s moves one row in the document, not every row', async (_what, step) => {
+    const { list } = await setUp({ updateRow: true });
+    list.scrollTo(20 * 40);
+    await frame();
+    const moved: Node[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) moved.push(...r.removedNodes);
+    });
+    watch.observe(list.element, { childList: true, subtree: true });
+    step(list);
+    await frame();
+    watch.disconnect();
+    expect(moved.filter((n) => (n as HTMLElement).classList?.contains('q-vlist-row')).length).toBeLessThanOrEqual(1);
+    expectReadingOrder(list);
+  });
 });
