@@ -47,7 +47,7 @@ function setUp() {
   return { t, hold, gates, button, focused, go: (slot: number) => t.run.shell.navigateToView(slot) };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 describe('focus across screens', () => {
   it('goes to the title of the screen opened, and back to the button it was opened from', async () => {

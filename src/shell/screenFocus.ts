@@ -77,12 +77,15 @@ export function createScreenFocus(slots: readonly HTMLElement[]): ScreenFocus {
       };
       return (view, loaded) => {
         const ready = back && restoresFocus(view) && view.whenListed ? view.whenListed() : loaded;
+        const settle = () => {
+          if (movedOn()) return;
+          if (back && restore(back, view, slots[to])) return;
+          focusTitle(slots[to]);
+        };
+        // At the next frame: a focus moved in the task that ends a load would lay the page out in that task,
+        // which may be a long one already (the states of a long list).
         ready.then(
-          () => {
-            if (movedOn()) return;
-            if (back && restore(back, view, slots[to])) return;
-            focusTitle(slots[to]);
-          },
+          () => requestAnimationFrame(settle),
           () => {},
         );
       };
