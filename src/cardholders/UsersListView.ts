@@ -15,6 +15,7 @@ import type { UserStore } from '../session/cardholderStores';
 import type { ModelRecord } from '../session/Models';
 import type { SessionRun } from '../session/run';
 import type { NavArgs, Translate, View } from '../shell/run';
+import type { FocusOrigin, RestoresFocus } from '../shell/screenFocus';
 import { h } from '../ui/dom';
 import { type GroupedList, groupedList } from '../ui/groupedList';
 import { maskIconElement } from '../ui/icon';
@@ -50,7 +51,7 @@ const isLetter = (key: string) => key.length === 1 && key >= 'A' && key <= 'Z';
 /** The index letter that reaches a group. */
 export const indexLetterOf = (groupKey: string): string => (isLetter(groupKey) ? groupKey : '#');
 
-export class UsersListView implements View {
+export class UsersListView implements View, RestoresFocus {
   readonly element: HTMLElement;
   readonly list: GroupedList<UserRow>;
   /** The enrollment message of this visit, or none. */
@@ -135,6 +136,16 @@ export class UsersListView implements View {
     }
     if (generation !== this.loadGeneration) return;
     this.showRows();
+  }
+
+  /** Focuses the row of the user the operator left the list from, scrolled into view. */
+  focusOrigin(origin: FocusOrigin): boolean {
+    const id = origin.data.entityId;
+    const index =
+      id === undefined ? -1 : this.list.entries.findIndex((e) => 'item' in e && String(e.item.Id ?? '') === id);
+    if (index < 0) return false;
+    this.list.list.focusRow(index);
+    return true;
   }
 
   /** A change of the selection: only a chosen user opens anything. */

@@ -1,7 +1,6 @@
-// The entity list: the rows of one entity type (the doors, from the Home menu) by name, each with its live
-// state, searched as the operator types, with an index bar of initial letters. Each load points the list at
-// the given type and loads it afresh; choosing a row opens its detail screen after a short pause under the
-// loading mask.
+// The entity list: the rows of one entity type (the doors, from Home) by name, each with its live state, searched
+// as the operator types, with an index bar of initial letters. Each load points the list at the given type and
+// loads it afresh; a chosen row opens its detail after a short pause under the loading mask.
 import { home } from 'ionicons/icons';
 import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constants';
 import { errorText } from '../platform/log';
@@ -11,6 +10,7 @@ import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
 import type { NavArgs, Translate, View } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
+import type { FocusOrigin, RestoresFocus } from '../shell/screenFocus';
 import { h } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicatorElement';
 import { maskIconElement } from '../ui/icon';
@@ -61,7 +61,7 @@ const initialOf = (row: Row): string => {
   return code >= 0x61 && code <= 0x7a ? String.fromCharCode(code - 0x20) : '#';
 };
 
-export class EntityListView implements View {
+export class EntityListView implements View, RestoresFocus {
   readonly element: HTMLElement;
   readonly hubIndicator: HTMLElement;
   readonly list: VirtualList<Row>;
@@ -82,6 +82,7 @@ export class EntityListView implements View {
   private readonly badgeLooks = new WeakMap<HTMLElement, string>();
   // Each load gets a number: what an older one finishes late is dropped.
   private loadGeneration = 0;
+  private listed: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly run: EntityListRun,
@@ -148,27 +149,46 @@ export class EntityListView implements View {
 
   /** Loads the listed type afresh; the list is redrawn whatever the outcome, then asks for the rows' states. */
   async refreshAction(): Promise<void> {
-    const store = this.run.EntityStore;
     const generation = ++this.loadGeneration;
+    const rows = this.loadRows(generation);
+    this.listed = rows.catch(() => {}).then(() => {});
+    if (!(await rows)) return;
+    // The index letters and the request for the rows' states wait until the rows are on screen.
+    await this.afterPaint();
+    if (generation !== this.loadGeneration) return;
+    this.showLetters(this.list.items);
+    await this.requestStates(this.list.items);
+  }
+
+  /** Settles once the load in progress has its rows in the list (the states come after). */
+  whenListed = (): Promise<void> => this.listed;
+
+  /** Focuses the row of the entity the operator left the list from, scrolled into view. */
+  focusOrigin(origin: FocusOrigin): boolean {
+    const id = origin.data.entityId;
+    const index = id === undefined ? -1 : this.list.items.findIndex((row) => String(row.Id ?? '') === id);
+    if (index >= 0) this.list.focusRow(index);
+    return index >= 0;
+  }
+
+  /** Loads the rows into the list; false when there are none to load or a later load took over. */
+  private async loadRows(generation: number): Promise<boolean> {
+    const store = this.run.EntityStore;
     this.search.value = '';
     this.list.setEmptyText('');
     store.changeUrl(this.entityType);
     store.clearFilter();
     this.showRows([]);
-    if (store.url === undefined) return;
+    if (store.url === undefined) return false;
     this.body.appendChild(this.loading);
     try {
       await store.load();
     } finally {
       if (generation === this.loadGeneration) this.loading.remove();
     }
-    if (generation !== this.loadGeneration) return;
+    if (generation !== this.loadGeneration) return false;
     this.list.setItems(store.records());
-    // The index letters and the request for the rows' states wait until the rows are on screen.
-    await this.afterPaint();
-    if (generation !== this.loadGeneration) return;
-    this.showLetters(this.list.items);
-    await this.requestStates(this.list.items);
+    return true;
   }
 
   /** Resolves in a task after the next frame; a page that draws no frames (hidden) gets there by a short timer. */
@@ -373,8 +393,7 @@ export class EntityListView implements View {
   }
 
   private goHome(): void {
-    this.run.shell.navigateToView(APP_VIEW_TYPE.Home).catch((e) => {
-      this.run.platform.log.error('Opening Home failed: ' + errorText(e));
-    });
+    const failed = (e: unknown) => this.run.platform.log.error('Opening Home failed: ' + errorText(e));
+    this.run.shell.navigateToView(APP_VIEW_TYPE.Home).catch(failed);
   }
 }

@@ -15,6 +15,7 @@ import { type Box, type BoxOptions, okBoxOptions } from '../ui/messageBox';
 import { createBoxes } from './boxes';
 import { createUnavailableScreen } from './placeholders';
 import type { CurrentView, NavArgs, ScreenSlot, Shell, View } from './run';
+import { createScreenFocus } from './screenFocus';
 import { slotOf } from './screenSlot';
 import { createEmptyPane, createPaneLandmarks, SPLIT_MIN_WIDTH, SPLIT_PAIRS } from './splitLayout';
 import { createWaits } from './waits';
@@ -106,6 +107,8 @@ export function createShell(deps: ShellDeps): ShellView {
   const waits = createWaits({ keyScope: root, thread, timers: deps.timers, log: deps.log, translate, box });
   const { mask, blocker } = waits;
   app.append(shellBox, mask.element, blocker.element);
+
+  const focus = createScreenFocus(slots);
 
   const mount = (id: number) => {
     let content = contents[id];
@@ -258,12 +261,16 @@ export function createShell(deps: ShellDeps): ShellView {
       // Thrown, not returned as a rejection: the caller's action ends at this call, awaited or not.
       if (!isSlotId(appViewId)) throw new Error(NAVIGATION_ERROR);
       if (visible !== appViewId && visible !== undefined) previous = { ...currentView };
+      // Taken before the screen that had the focus leaves (and loses it).
+      const settleFocus = focus.navigating(visible, appViewId);
       recordNavigation(currentView, appViewId, args);
       show(appViewId);
       const slot = views[appViewId];
       if (!slot) return Promise.resolve();
       try {
-        return Promise.resolve(slot.loadView(args ?? undefined)).then(() => {});
+        const loaded = Promise.resolve(slot.loadView(args ?? undefined)).then(() => {});
+        settleFocus?.(slot.view, loaded);
+        return loaded;
       } catch (e) {
         return Promise.reject(e);
       }

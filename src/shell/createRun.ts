@@ -66,6 +66,9 @@ export function createRun<X extends object>(platform: Platform, assembly: RunAss
   const currentView: CurrentView = {};
   let user: SignedInUser | undefined;
   const translate = createTranslate({ getUser: () => user, storage, config, log });
+  // A screen reader picks its voice by the page's language: the one this run's screens are built in. A change of
+  // language restarts the run, which sets it again.
+  platform.root.ownerDocument.documentElement.lang = translate.inDutch() ? 'nl' : 'en';
   const shell = createShell({
     root: platform.root,
     thread,

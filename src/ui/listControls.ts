@@ -86,26 +86,65 @@ export interface IndexBar {
   setPresent(letters: ReadonlySet<string>): void;
 }
 
+/**
+ * The letters are one Tab stop, as a list is: the arrow keys (and Home, End) move among the letters that have
+ * rows, Enter or Space picks one. The stop stays on the letter last moved to while it has rows.
+ */
 export function indexBar(onPick: (letter: string) => void, letters: readonly string[] = INDEX_LETTERS): IndexBar {
   const element = h('nav', { class: 'q-index-bar', attrs: { 'aria-label': 'Index' } });
-  for (const letter of letters) {
-    element.appendChild(
-      h('button', {
-        class: 'q-index-letter',
-        text: letter,
-        attrs: { type: 'button', 'data-index-letter': letter },
-        on: { click: () => onPick(letter) },
-      }),
-    );
-  }
+  const buttons = letters.map((letter) =>
+    h('button', {
+      class: 'q-index-letter',
+      text: letter,
+      attrs: { type: 'button', 'data-index-letter': letter, tabindex: '-1' },
+      on: { click: () => onPick(letter) },
+    }),
+  );
+  element.append(...buttons);
+  let stop = 0;
+  const enabled = (i: number) => buttons[i]?.getAttribute('aria-disabled') !== 'true';
+  const setStop = (i: number) => {
+    buttons[stop].tabIndex = -1;
+    stop = i;
+    buttons[stop].tabIndex = 0;
+  };
+  setStop(0);
+  /** The nearest letter with rows from `from` on in the direction, or -1. */
+  const nearest = (from: number, step: number) => {
+    for (let i = from; i >= 0 && i < buttons.length; i += step) if (enabled(i)) return i;
+    return -1;
+  };
+  element.addEventListener('keydown', (ev) => {
+    const at = buttons.indexOf(ev.target as HTMLButtonElement);
+    if (at < 0) return;
+    const moves: Record<string, () => number> = {
+      ArrowDown: () => nearest(at + 1, 1),
+      ArrowRight: () => nearest(at + 1, 1),
+      ArrowUp: () => nearest(at - 1, -1),
+      ArrowLeft: () => nearest(at - 1, -1),
+      Home: () => nearest(0, 1),
+      End: () => nearest(buttons.length - 1, -1),
+    };
+    if (!(ev.key in moves)) return;
+    ev.preventDefault();
+    const next = moves[ev.key]();
+    if (next < 0) return;
+    setStop(next);
+    buttons[next].focus();
+  });
+  element.addEventListener('focusin', (ev) => {
+    const at = buttons.indexOf(ev.target as HTMLButtonElement);
+    if (at >= 0) setStop(at);
+  });
   return {
     element,
     setPresent(present) {
-      for (const el of element.children) {
-        const letter = (el as HTMLElement).dataset.indexLetter ?? '';
-        if (present.has(letter)) el.removeAttribute('aria-disabled');
+      for (const el of buttons) {
+        if (present.has(el.dataset.indexLetter ?? '')) el.removeAttribute('aria-disabled');
         else el.setAttribute('aria-disabled', 'true');
       }
+      // The stop moves off a letter that lost its rows, unless the focus is on it.
+      if (!enabled(stop) && document.activeElement !== buttons[stop]) setStop(Math.max(0, nearest(0, 1)));
     },
   };
 }

@@ -152,3 +152,87 @@ describe('virtual list from the keyboard', () => {
     ]);
   });
 });
+
+describe('virtual list reading order', () => {
+  /** The drawn rows stand in the document in the order shown, top to bottom, each with its own item. */
+  const expectReadingOrder = (list: VirtualList<Door>, after = '') => {
+    const rows = [...list.element.querySelectorAll<HTMLElement>('.q-vlist-row')];
+    expect(rows.length).toBeGreaterThan(0);
+    const shown = [...rows].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+    expect(
+      rows.map((r) => r.textContent),
+      after,
+    ).toEqual(shown.map((r) => r.textContent));
+    expect(
+      rows.map((r) => r.textContent),
+      after,
+    ).toEqual(rows.map((r) => list.items[Number(r.dataset.index)].Name));
+  };
+  const live = (n: number) => Array.from({ length: n }, (_, i) => ({ Id: 1000 + i, Name: `Live ${i}` }));
+
+  it.each([[false], [true]])(
+    'keeps document order through searches, scrolling, redraws and live rows (rows reused: %s)',
+    async (updateRow) => {
+      const { list } = await setUp({ updateRow });
+      const steps: Array<[string, () => void]> = [
+        ['a search', () => list.setItems(doors.filter((d) => d.Name.includes('1')))],
+        ['its clearing', () => list.setItems(doors)],
+        ['a scroll down', () => list.scrollTo(7 * 40)],
+        ['a scroll far down', () => list.scrollTo(120 * 40)],
+        ['a scroll back up', () => list.scrollTo(115 * 40)],
+        ['a refresh', () => list.refresh()],
+        [
+          'live rows on top',
+          () => {
+            const scrolled = list.scrollOffset;
+            list.setItems([...live(3), ...list.items]);
+            list.scrollTo(scrolled + 3 * 40);
+          },
+        ],
+        [
+          'live rows at the top of the view',
+          () => {
+            list.scrollTo(0);
+            list.setItems([...live(2), ...list.items]);
+          },
+        ],
+      ];
+      for (const [what, step] of steps) {
+        step();
+        await frame();
+        expect.soft(what).toBeTruthy();
+        expectReadingOrder(list);
+      }
+    },
+  );
+
+  it('keeps the focused row in its place while the list scrolls away and back', async () => {
+    const { list } = await setUp({ updateRow: true });
+    list.focusRow(12);
+    for (const offset of [60 * 40, 3 * 40, 0, 40 * 40]) {
+      list.scrollTo(offset);
+      await frame();
+      expectReadingOrder(list);
+      expect(focusedIndex()).toBe(12);
+    }
+  });
+
+  it.each([
+    ['a live row on top', (list: VirtualList<Door>) => list.setItems([...live(1), ...list.items])],
+    ['a scroll by one row', (list: VirtualList<Door>) => list.scrollTo(list.scrollOffset + 40)],
+  ])('%s moves one row in the document, not every row', async (_what, step) => {
+    const { list } = await setUp({ updateRow: true });
+    list.scrollTo(20 * 40);
+    await frame();
+    const moved: Node[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) moved.push(...r.removedNodes);
+    });
+    watch.observe(list.element, { childList: true, subtree: true });
+    step(list);
+    await frame();
+    watch.disconnect();
+    expect(moved.filter((n) => (n as HTMLElement).classList?.contains('q-vlist-row')).length).toBeLessThanOrEqual(1);
+    expectReadingOrder(list);
+  });
+});

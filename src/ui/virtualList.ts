@@ -155,33 +155,50 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
 
   const rowHasFocus = (row: HTMLElement | undefined) => !!row && row.contains(document.activeElement);
 
-  const render = (rebuild = false) => {
-    // A rebuild may give the focused row's element to another row: the focus goes back to its row afterwards.
-    const refocus = rebuild && rowHasFocus(rows.get(focusAt));
-    if (rebuild) {
-      for (const row of rows.values()) release(row);
-      rows.clear();
+  // Assistive technology reads the rows in document order, so the rows stand in the document in the order shown
+  // (their places on screen come from transforms). The most rows that are already in order stay where they are;
+  // the others go in before the row that follows them.
+  const placeRows = () => {
+    const order = [...rows.keys()].sort((x, y) => x - y).map((i) => rows.get(i) as HTMLElement);
+    const at = new Map<Element, number>();
+    let n = 0;
+    for (const el of spacer.children) at.set(el, n++);
+    const stay = longestIncreasing(order.map((row) => at.get(row) ?? -1));
+    let next: HTMLElement | null = null;
+    for (let k = order.length - 1; k >= 0; k--) {
+      const row = order[k];
+      if (!stay.has(k) && (row.parentNode !== spacer || row.nextSibling !== next)) spacer.insertBefore(row, next);
+      next = row;
     }
+  };
+
+  const render = (rebuild = false) => {
+    const hadFocus = rowHasFocus(rows.get(focusAt));
     if (viewport < 0 || !resize) viewport = element.clientHeight;
     const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
     // A hidden list has no height: it renders nothing until it is shown (the resize observer calls again).
     const last = viewport === 0 ? first : Math.min(items.length, Math.ceil((top + viewport) / rowHeight) + overscan);
     for (const [index, row] of rows) {
       // The focused row stays while scrolled away, or the focus would fall out of the list.
-      if ((index < first || index >= last) && !(index === focusAt && rowHasFocus(row))) {
+      const keep = (index >= first && index < last) || (index === focusAt && hadFocus);
+      if (rebuild || !keep || index >= items.length) {
         release(row);
         rows.delete(index);
       }
     }
-    for (let i = first; i < last; i++) {
-      if (rows.has(i)) continue;
-      const row = buildRow(i);
-      rows.set(i, row);
-      if (row.parentNode !== spacer) spacer.appendChild(row);
-    }
+    let added = false;
+    const build = (i: number) => {
+      if (rows.has(i)) return;
+      rows.set(i, buildRow(i));
+      added = true;
+    };
+    for (let i = first; i < last; i++) build(i);
+    if (hadFocus && focusAt < items.length) build(focusAt);
     for (const row of spare.splice(0)) row.remove();
+    if (added) placeRows();
     range = [first, last];
-    if (refocus) rows.get(focusAt)?.focus({ preventScroll: true });
+    // A rebuild may have given the focused row's element to another row: the focus goes back to its row.
+    if (hadFocus && !rowHasFocus(rows.get(focusAt))) rows.get(focusAt)?.focus({ preventScroll: true });
     // Scrolled away from the Tab stop without the focus: it moves to the first row in view, so Tab still finds
     // the list.
     if (items.length > 0 && !rows.has(focusAt)) setFocusAt(Math.min(items.length - 1, Math.floor(top / rowHeight)));
@@ -308,4 +325,28 @@ export function virtualList<T>(opts: VirtualListOptions<T>): VirtualList<T> {
     },
   };
   return list;
+}
+
+/** The places in `seq` of a longest strictly increasing run of its values; negative values are never in it. */
+function longestIncreasing(seq: readonly number[]): Set<number> {
+  // tails[l]: the place of the smallest last value of a run of length l + 1; prev: the place before in its run.
+  const tails: number[] = [];
+  const prev: number[] = [];
+  for (let k = 0; k < seq.length; k++) {
+    prev.push(-1);
+    const v = seq[k];
+    if (v < 0) continue;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (seq[tails[mid]] < v) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) prev[k] = tails[lo - 1];
+    tails[lo] = k;
+  }
+  const out = new Set<number>();
+  for (let k = tails.length > 0 ? tails[tails.length - 1] : -1; k >= 0; k = prev[k]) out.add(k);
+  return out;
 }
