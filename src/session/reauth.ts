@@ -8,6 +8,7 @@ import { type OwnText, ownText } from '../core/ownText';
 import type { LoginInfo } from '../core/Storage';
 import type { HttpResponse } from '../platform/http';
 import type { CoreRun } from '../shell/run';
+import type { PasswordPromptOptions } from '../ui/passwordPrompt';
 import { setAuthorization } from './addressing';
 import { signInCauseText } from './failureTexts';
 import {
@@ -28,17 +29,8 @@ export type RequestMode = 'blocking' | 'async';
 /** An answer; `sessionEnded` when it was a 401 that signing in again could not mend. */
 export type SessionResponse = HttpResponse & { readonly sessionEnded?: true };
 
-/** What the session asks of a prompt over the screen (src/ui/passwordPrompt.ts in the client). */
-export interface SignInPromptOptions {
-  header: string;
-  message: string;
-  placeholder: string;
-  okText: string;
-  cancelText: string;
-  /** Resolves with what to say when the password was not accepted, undefined when it was. */
-  submit(password: string): Promise<string | undefined>;
-  onClose(accepted: boolean): void;
-}
+/** What the session asks of the prompt over the screen. */
+export type SignInPromptOptions = PasswordPromptOptions;
 export type OpenSignInPrompt = (options: SignInPromptOptions) => { close(): void };
 
 export interface SessionRenewal {
