@@ -158,10 +158,15 @@ describe('the whole road', () => {
     await userRow.waitFor({ state: 'visible', timeout: 10000 });
     step('users list');
     await clickAndWait(page, userRow, 'UserDetailView');
-    await user.locator('ion-accordion[data-card-id] [slot="header"]').first().click();
+    // Tapped open as the operator would; again if the section was built anew meanwhile (a late reload).
+    const card = user.locator('ion-accordion[data-card-id]').first();
     await expect
-      .poll(() => user.locator('ion-accordion[data-card-id]').first().getAttribute('class'))
-      .toMatch(/\baccordion-expanded\b/);
+      .poll(async () => {
+        const cls = (await card.getAttribute('class')) ?? '';
+        if (!/\baccordion-(expanded|expanding)\b/.test(cls)) await card.locator('[slot="header"]').click();
+        return /\baccordion-expanded\b/.test(cls);
+      })
+      .toBe(true);
     step('a user, a card open');
     await user.locator('[data-action="delete"]').click();
     await box(page).locator('.alert-button', { hasText: 'Cancel' }).click();
