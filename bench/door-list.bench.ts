@@ -154,7 +154,7 @@ async function tenThousand(browser: Browser, demo: DemoHandle, pooled: Pooled): 
       `     as the page sees it, to an animation frame and the task after it: ${medianRange(stats(runs.map((r) => r.toPaintMark)))})`,
     );
 
-    // Search: every key release filters the 10,000 rows and scrolls to the top.
+    // Search: every keystroke filters the 10,000 rows and scrolls to the top.
     const input = list(page).locator('ion-searchbar[data-field="search"] input');
     await page.evaluate(`window.__bench.watchKeys = '${LIST_ROWS}'; window.__bench.keys = []`);
     const text = 'meeting room b';
@@ -167,16 +167,18 @@ async function tenThousand(browser: Browser, demo: DemoHandle, pooled: Pooled): 
     pooled.keys.push(...keys);
     const ks = stats(keys);
     console.log(
-      `  search keystroke (key release) → painted: ${medianRange(ks, 2)}, p99 ${ms(ks.p99)}  goal median ≤ 4 ms: ${goal(ks.median, 4)}`,
+      `  search keystroke (key press) → painted: ${medianRange(ks, 2)}, p99 ${ms(ks.p99)}  goal median ≤ 4 ms: ${goal(ks.median, 4)}`,
     );
-    const slow = (await bench<{ name: string; duration: number }[]>(page, 'events')).filter((e) => e.name === 'keyup');
+    const slow = (await bench<{ name: string; duration: number }[]>(page, 'events')).filter(
+      (e) => e.name === 'keydown',
+    );
     console.log(
-      `  key releases the browser itself timed at ≥ 16 ms to the next paint: ${slow.length} of ${keys.length}`,
+      `  key presses the browser itself timed at ≥ 16 ms to the next paint: ${slow.length} of ${keys.length}`,
     );
     const rows = await list(page).locator('.q-vlist-row').count();
     console.log(`  (rows in the page after the last search: ${rows})`);
 
-    // The same probe on a field of the same page whose key release changes one text and nothing else: what
+    // The same probe on a field of the same page whose input changes one text and nothing else: what
     // waiting for the next frame alone costs here, which no list can go below.
     await page.evaluate(`(() => {
       const box = document.createElement('div');
@@ -185,7 +187,7 @@ async function tenThousand(browser: Browser, demo: DemoHandle, pooled: Pooled): 
       const field = document.createElement('input');
       const out = document.createElement('span');
       out.textContent = '-';
-      field.addEventListener('keyup', () => { out.textContent = field.value; });
+      field.addEventListener('input', () => { out.textContent = field.value; });
       box.append(field, out);
       document.body.append(box);
       window.__bench.watchKeys = '#bench-floor span';
@@ -199,7 +201,7 @@ async function tenThousand(browser: Browser, demo: DemoHandle, pooled: Pooled): 
     }
     const floor = stats((await bench<(number | null)[]>(page, 'keys')).filter((k): k is number => k !== null));
     pooled.floor.push(floor.median);
-    console.log(`  (the floor: a key release that changes one text, to painted: ${medianRange(floor, 2)})`);
+    console.log(`  (the floor: a key press that changes one text, to painted: ${medianRange(floor, 2)})`);
   } finally {
     await c.close();
   }

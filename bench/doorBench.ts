@@ -51,8 +51,9 @@ export const PROBES = `(() => {
     });
     mo.observe(target, { childList: true, subtree: true, characterData: true });
   };
-  // Key release in a watched field: to the frame after the list under b.watchKeys changed.
-  window.addEventListener('keyup', (ev) => {
+  // A key press in a watched field: to the frame after the list under b.watchKeys changed. From the press, not the
+  // release: the lists filter on the field's input event, which comes with the press.
+  window.addEventListener('keydown', (ev) => {
     const target = b.watchKeys && document.querySelector(b.watchKeys);
     if (!target) return;
     const t0 = ev.timeStamp;
