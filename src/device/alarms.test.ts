@@ -7,7 +7,7 @@ const { AccessPoint, Area, Controller, Input, Output } = ENTITY_TYPE;
 const door = (stateId: number, entityId = 12) => ({ entityType: AccessPoint, entityId, stateId });
 
 describe('alarm states', () => {
-  it.each<[string, number, number, string | undefined]>([
+  it.each<[string, number, number | undefined, string | undefined]>([
     ['forced door', AccessPoint, STATE_ID.ForcedEntry, 'forced'],
     ['door held open', AccessPoint, STATE_ID.DHO, 'heldOpen'],
     ['area in alarm', Area, STATE_ID.AreaInAlarm, 'areaAlarm'],
@@ -22,7 +22,7 @@ describe('alarm states', () => {
     ['output on', Output, STATE_ID.OutputClosed, undefined],
     // A state id of another type's table is no alarm for this one.
     ['door with the area-alarm id', AccessPoint, STATE_ID.AreaInAlarm, undefined],
-    ['no state yet', AccessPoint, undefined as unknown as number, undefined],
+    ['no state yet', AccessPoint, undefined, undefined],
   ])('%s: %s', (_name, type, stateId, kind) => {
     expect(alarmKindOf(type, stateId)).toBe(kind);
   });

@@ -21,9 +21,9 @@ describe('loadGlobalCache', () => {
       f.run[name].onChange(() => order.push(name));
     }
     // Every setting the package writes is recorded in the order written.
-    const config = f.run.config as unknown as Record<string, unknown>;
-    for (const key of Object.keys(config)) {
-      let value = config[key];
+    const config = f.run.config;
+    for (const [key, initial] of Object.entries(config)) {
+      let value: unknown = initial;
       Object.defineProperty(config, key, {
         get: () => value,
         set: (v) => {
