@@ -23,7 +23,8 @@ it('turns the indicator red when a device server stops and green again after the
   await signInToHome(client, stack.demo, 'user');
   await waitForIndicator(page, true, 15000);
   const annex = stack.demo.deviceServers.Annex;
-  expect(annex.signedIn).toBe(1);
+  // The indicator turns green with the first connected hub; Annex may sign in a moment later.
+  await expect.poll(() => annex.signedIn, { timeout: 5000 }).toBe(1);
 
   const stoppedAt = Date.now();
   // The browser prints each refused attempt on the stopped server itself.
