@@ -1,7 +1,7 @@
 // System notices: the operator's device shows them outside the page, and a tap on one brings the client back
 // with what the notice was about. On the web they go through the service worker's registration, so that they
-// show while the page is in the background and a tap reaches the page through the worker; natively there is no
-// plugin for them in this version, and that implementation refuses.
+// show while the page is in the background and a tap reaches the page through the worker; natively through the
+// local notifications plugin (notifications.native.ts).
 import { pageOnce } from './pageOnce';
 
 /** What the browser (or the device) allows: 'default' means the operator has not been asked yet. */
@@ -42,8 +42,6 @@ export interface Notifications {
 /** The message the service worker posts to the page when a notice is tapped (public/alarm-sw.js). */
 export const NOTICE_OPEN_MESSAGE = 'quarvo-notice-open';
 
-export const NOTICES_UNAVAILABLE = 'System notices are not available on this platform';
-
 /** Only whole numbers above 0 name an entity. */
 export function readTarget(data: unknown): NoticeTarget | undefined {
   if (data === null || typeof data !== 'object') return undefined;
@@ -54,7 +52,7 @@ export function readTarget(data: unknown): NoticeTarget | undefined {
 }
 
 /** Two short tones; an audio context is made once for the page, at the first chime. */
-function webChime(): void {
+export function webChime(): void {
   try {
     if (typeof AudioContext === 'undefined') return;
     const ctx = pageOnce('chime-audio', () => new AudioContext());
@@ -138,20 +136,6 @@ export function createWebNotifications(): Notifications {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
-    chime: webChime,
-  };
-}
-
-/** The native shell: no notices plugin in this version, so every notice is refused and Settings says why. */
-export function createNativeNotifications(): Notifications {
-  const refuse = () => Promise.reject(new Error(NOTICES_UNAVAILABLE));
-  return {
-    permission: () => 'unsupported',
-    requestPermission: async () => 'unsupported',
-    show: refuse,
-    close: async () => {},
-    onOpen: () => () => {},
     isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
     chime: webChime,
   };

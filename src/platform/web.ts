@@ -1,4 +1,5 @@
 // The platform of a real run: the browser's, or the native shell's where Capacitor's plugins serve.
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { createBarcodeReader } from './barcode';
 import { createCapacitorCamera } from './camera';
 import { createDateFormatter } from './dates';
@@ -9,7 +10,8 @@ import { createWebLifecycle } from './lifecycle';
 import { createConsoleLog } from './log';
 import { isNativePlatform } from './native';
 import { openNetwork } from './network';
-import { createNativeNotifications, createWebNotifications } from './notifications';
+import { createWebNotifications } from './notifications';
+import { createNativeNotifications } from './notifications.native';
 import { openProtectedStore } from './protected';
 import { startServiceWorker, webServiceWorkerHost } from './serviceWorker';
 import { createWebSettings, type LocalStorageLike, openingProtectedStore } from './settings';
@@ -67,7 +69,7 @@ export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
     log,
     timers,
     camera: createCapacitorCamera(),
-    notifications: isNativePlatform() ? createNativeNotifications() : createWebNotifications(),
+    notifications: isNativePlatform() ? createNativeNotifications(LocalNotifications) : createWebNotifications(),
     barcode: createBarcodeReader(),
     root,
   };
