@@ -132,7 +132,7 @@ export class EntityDetailView implements View {
     this.empty = h('div', { class: 'q-detail-empty', text: translate('No events'), attrs: { 'data-empty': true } });
     // Under "No events" when the log could not be had, so that an empty list never passes for a quiet door.
     this.logFailure = h('p', { class: 'q-detail-log-failure', attrs: { role: 'status', hidden: true } });
-    this.pin = pinButton(run, translate);
+    this.pin = pinButton(run);
     this.element = h(
       'div',
       { attrs: { 'data-view': 'EntityDetailView' } },

@@ -12,7 +12,7 @@ export const PIN_TEXTS = {
   unpin: { en: 'Unpin from Home', nl: 'Losmaken van Home' },
 } satisfies Record<string, OwnText>;
 
-export type PinButtonRun = PinScopeRun & Parameters<typeof runPinStore>[0];
+export type PinButtonRun = PinScopeRun & Parameters<typeof runPinStore>[0] & { translate: Translate };
 
 export interface PinButton {
   readonly element: HTMLElement;
@@ -20,7 +20,7 @@ export interface PinButton {
   load(entityType: number | undefined, entity: { Id?: unknown; Name?: unknown } | undefined): void;
 }
 
-export function pinButton(run: PinButtonRun, translate: Translate): PinButton {
+export function pinButton(run: PinButtonRun): PinButton {
   const store = runPinStore(run);
   const icon = h('ion-icon', { attrs: { slot: 'start', 'aria-hidden': 'true' } });
   const label = h('span');
@@ -28,7 +28,8 @@ export function pinButton(run: PinButtonRun, translate: Translate): PinButton {
 
   const show = () => {
     const pinned = door !== undefined && store.isPinned(door.id);
-    label.textContent = ownText(translate, pinned ? PIN_TEXTS.unpin : PIN_TEXTS.pin);
+    // In the language of the moment: it changes at every tap and load anyway.
+    label.textContent = ownText(run.translate, pinned ? PIN_TEXTS.unpin : PIN_TEXTS.pin);
     (icon as HTMLElement & { icon?: string }).icon = pinned ? pin : pinOutline;
     element.setAttribute('data-pinned', String(pinned));
   };
