@@ -103,9 +103,9 @@ describe('pinned doors road', () => {
     // The name opens the door's screen.
     await pinned(page).locator('[data-action="open-door"]').click();
     await waitForView(page, 'EntityDetailView');
-    await expect.poll(() => detail(page).locator('[data-title]').textContent(), { timeout: 5000 }).toBe(
-      `${DOOR.name} - Locked`,
-    );
+    await expect
+      .poll(() => detail(page).locator('[data-title]').textContent(), { timeout: 5000 })
+      .toBe(`${DOOR.name} - Locked`);
     await backHome(page);
 
     // Another customer of the dealer has no pins; back at the first, the pin is still there.
