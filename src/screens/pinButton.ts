@@ -6,6 +6,7 @@ import { type OwnText, ownText } from '../core/ownText';
 import type { Translate } from '../shell/run';
 import { h } from '../ui/dom';
 import { type PinScopeRun, runPinStore } from './pinStore';
+import './pinnedDoors.css';
 
 export const PIN_TEXTS = {
   pin: { en: 'Pin to Home', nl: 'Vastzetten op Home' },
