@@ -36,6 +36,11 @@ const MAIN_ACTIONS: Partial<Record<TourStop, string[]>> = {
   'door detail': [
     '[data-view="EntityDetailView"] [data-action="back"]',
     '[data-view="EntityDetailView"] [data-command]',
+    '[data-view="EntityDetailView"] [data-action="pin"]',
+  ],
+  'home, pinned doors': [
+    '[data-view="HomeView"] [data-section="pinned-doors"] [data-action="open-door"]',
+    '[data-view="HomeView"] [data-section="pinned-doors"] [data-command]',
   ],
   user: [
     '[data-view="UserDetailView"] [data-action="save"]',

@@ -1,6 +1,6 @@
 // A walk through every screen of the client and every state a screen can be in, calling `at` at each: the login
 // and its error, the customer selection with a select open, Home, Settings, the door list (searched, with no
-// match), a door, the users list, a user with a card open, a message box, the access group chooser, the new user
+// match), a door, Home with that door pinned, the users list, a user with a card open, a message box, the access group chooser, the new user
 // form and its new credential panel, the controllers list, the new controller form, the label scan, a
 // controller's initialization and the exit box. The checks that read screens (axe, reflow) share it.
 import type { Locator, Page } from 'playwright';
@@ -20,6 +20,7 @@ export const TOUR_STOPS = [
   'door list, searched',
   'door list, no match',
   'door detail',
+  'home, pinned doors',
   'users list',
   'user',
   'access group chooser',
@@ -102,9 +103,13 @@ export async function tour(stack: Stack, c: Client, at: (stop: TourStop) => Prom
     .toBe(`${TOUR_DOOR.name} - Locked`);
   await detail.locator('.q-event-row').first().waitFor({ state: 'visible', timeout: 5000 });
   await at('door detail');
+  await detail.locator('[data-action="pin"]').click();
   await clickAndWait(detail.locator('[data-action="back"]'), 'EntityListView');
   await list.locator('ion-searchbar[data-field="search"] input').fill('');
   await clickAndWait(list.locator('[data-action="home"]'), 'HomeView');
+  const pinned = home.locator(`[data-section="pinned-doors"] [data-door-id="${TOUR_DOOR.id}"]`);
+  await expect.poll(() => pinned.locator('.q-pinned-state-text').textContent(), { timeout: 5000 }).toBe('Locked');
+  await at('home, pinned doors');
 
   const users = view(page, 'UsersListView');
   await clickAndWait(home.locator('[data-entry="Users"]'), 'UsersListView');

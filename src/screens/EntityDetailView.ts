@@ -19,6 +19,7 @@ import { type VirtualList, virtualList } from '../ui/virtualList';
 import { isServerLive, knownState, lastKnownText } from './entityState';
 import { TOO_LARGE, VIDEO } from './eventPictures';
 import { eventRows } from './eventRows';
+import { type PinButton, pinButton } from './pinButton';
 import { commandConfirmed } from './unlockGuard';
 import './screens.css';
 
@@ -35,6 +36,7 @@ export type EntityDetailRun = Pick<
   | 'applicationRole'
   | 'EntityEventsStore'
   | 'storage'
+  | 'CurrentCustomer'
 > & { readonly shell: ShellView };
 
 export type EntityDetailArgs = NavArgs & { entityType?: unknown; entity?: unknown };
@@ -76,6 +78,7 @@ export class EntityDetailView implements View {
   private readonly buttons = new Map<string, HTMLElement>();
   private readonly empty: HTMLElement;
   private readonly logFailure: HTMLElement;
+  private readonly pin: PinButton;
   private unknownText = 'Unknown';
   /** The status entity whose state the title shows; none while it reads "Unknown". */
   private shownState: StatusEntity | undefined;
@@ -129,6 +132,7 @@ export class EntityDetailView implements View {
     this.empty = h('div', { class: 'q-detail-empty', text: translate('No events'), attrs: { 'data-empty': true } });
     // Under "No events" when the log could not be had, so that an empty list never passes for a quiet door.
     this.logFailure = h('p', { class: 'q-detail-log-failure', attrs: { role: 'status', hidden: true } });
+    this.pin = pinButton(run);
     this.element = h(
       'div',
       { attrs: { 'data-view': 'EntityDetailView' } },
@@ -137,7 +141,7 @@ export class EntityDetailView implements View {
       h(
         'div',
         { class: 'q-detail-body', attrs: { role: 'main' } },
-        h('div', { class: 'q-detail-head' }, this.title, this.titleCaption, commands),
+        h('div', { class: 'q-detail-head' }, this.title, this.titleCaption, commands, this.pin.element),
         h('div', { class: 'q-detail-events' }, this.events.element, this.empty, this.logFailure),
       ),
     );
@@ -154,6 +158,7 @@ export class EntityDetailView implements View {
     this.loading = true;
     this.watchStore();
     this.setUpControls();
+    this.pin.load(this.entityType, this.entity);
     try {
       if (this.entityType === ENTITY_TYPE.Camera) {
         this.cameraId = this.entity?.Id;
