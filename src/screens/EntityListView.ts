@@ -26,6 +26,7 @@ import {
 } from '../ui/listControls';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
+import { DoorSelection } from './doorSelection';
 import { EntityRows, type Row } from './entityRows';
 import { isAlarmState, isServerLive } from './entityState';
 import './screens.css';
@@ -74,6 +75,7 @@ export class EntityListView implements View, RestoresFocus {
   private readonly body: HTMLElement;
   private openTimer: TimerHandle | undefined;
   private readonly rows: EntityRows;
+  private readonly select: DoorSelection;
   private changedStates = new Set<number>();
   private stateFrame: number | undefined;
   // Each load gets a number: what an older one finishes late is dropped.
@@ -96,7 +98,13 @@ export class EntityListView implements View, RestoresFocus {
     );
     this.hubIndicator = hubIndicatorElement();
     run.shell.addHubIndicator(this.hubIndicator);
-    this.bar = toolbar({ left: [homeButton], right: [this.hubIndicator] });
+    this.select = new DoorSelection({
+      run,
+      fixed: translate,
+      list: () => this.list,
+      hideForResults: () => [searchBar.element, this.body],
+    });
+    this.bar = toolbar({ left: [homeButton], right: [this.select.toggle, this.hubIndicator] });
 
     const searchBar = listSearchBar({
       translate,
@@ -112,18 +120,24 @@ export class EntityListView implements View, RestoresFocus {
 
     this.list = virtualList<Row>({
       rowHeight: ROW_HEIGHT,
-      renderRow: (row) => this.rows.render(row),
-      updateRow: (el, row) => this.rows.update(el, row),
+      renderRow: (row) => this.select.withBox(row, this.rows.render(row)),
+      updateRow: (el, row) => this.select.updateBox(el, row) && this.rows.update(el, row),
       rowAttributes: (row) => ({
         'data-entity-id': String(row.Id ?? ''),
         'data-alert': isAlarmState(this.statusOf(row)?.stateId) ? 'true' : undefined,
       }),
-      onRowClick: (row) => this.onSelected([row]),
+      onRowClick: (row) => this.select.onRowTap(row) || this.onSelected([row]),
     });
     this.indexBar = indexBar((letter) => this.scrollToLetter(letter));
     this.loading = listLoading(translate('Loading') + '...');
     this.body = listBody('q-entity-list-body', this.list.element, this.indexBar);
-    this.element = h('div', { attrs: { 'data-view': 'EntityListView' } }, this.bar.element, this.body);
+    this.element = h(
+      'div',
+      { attrs: { 'data-view': 'EntityListView' } },
+      this.bar.element,
+      this.select.element,
+      this.body,
+    );
   }
 
   async loadView(args?: EntityListArgs): Promise<void> {
@@ -132,6 +146,7 @@ export class EntityListView implements View, RestoresFocus {
     this.entityType = typeof args?.entityType === 'number' ? args.entityType : undefined;
     // The live events the event store takes while the list is on show.
     run.viewScopes.set(APP_VIEW_TYPE.EntityListView, { entityType: this.entityType });
+    this.select.reset(this.entityType, this.element);
     this.rows.icon = getIconClassNameByEntityType(this.entityType, run.platform.log);
     this.bar.setTitle(run.currentView.viewTitle);
     if (run.deviceHub) run.shell.onDeviceHubConnectionChange(run.deviceHub.isConnected());
