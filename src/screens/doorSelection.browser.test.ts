@@ -302,6 +302,32 @@ describe('door list select mode', () => {
     expect([q(s, '[data-batch]')?.hidden, boxOf(s, 1)]).toEqual([true, null]);
   });
 
+  it('turns a run over 500 doors whose server is away into 500 lines and no box', async () => {
+    const s = await selectRun({ down: [4, 5] });
+    const many = Array.from({ length: 500 }, (_, i) => ({ Id: 1000 + i, Name: `Door ${String(i).padStart(3, '0')}` }));
+    s.platform.http.route('GET', DOORS_URL, jsonReply(many));
+    const reloaded = s.run.shell.navigateToView(APP_VIEW_TYPE.EntityListView, { entityType: ENTITY_TYPE.AccessPoint });
+    await s.settle();
+    await reloaded;
+    await enterSelectMode(s);
+    await tap(q(s, '[data-action="select-all"]') as HTMLElement);
+    expect(q(s, '[data-select-count]')?.textContent).toBe('500 selected');
+    await tap(q(s, '[data-batch-command="Unlock"]') as HTMLElement);
+    await s.settle();
+    // The one box: the confirmation, naming every door.
+    const confirm = openAlert(s.platform.root) as HTMLElement;
+    expect(alertTexts(confirm).message.split(', ')).toHaveLength(500);
+    await userEvent.click(confirm.querySelector('.alert-button:not(.alert-button-role-cancel)') as HTMLElement);
+    await s.settle();
+    await s.settle();
+    expect(summary(s)).toBe('0 of 500 doors sent');
+    expect(new Set(outcomes(s).map((o) => o.replace(/^Door \d+: /, '')))).toEqual(
+      new Set(['Device server disconnected']),
+    );
+    expect(outcomes(s)).toHaveLength(500);
+    expect(s.platform.root.querySelectorAll('ion-alert')).toHaveLength(0);
+  });
+
   it('drops a confirmation answered after the list was left: nothing is sent', async () => {
     const s = await selectRun();
     await enterSelectMode(s);

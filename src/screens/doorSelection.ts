@@ -113,7 +113,7 @@ export class DoorSelection {
     }
     this.bar = h(
       'div',
-      { class: 'q-select-bar', attrs: { role: 'group', 'aria-label': ownText(fixed, SELECT_DOORS), hidden: true } },
+      { class: 'q-select-bar', attrs: { role: 'region', 'aria-label': ownText(fixed, SELECT_DOORS), hidden: true } },
       this.count,
       h(
         'div',
