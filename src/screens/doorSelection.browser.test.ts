@@ -162,6 +162,15 @@ describe('door list select mode', () => {
     expect(q(s, '[data-select-count]')?.textContent).toBe('2 selected');
     expect(s.shown()).toBe(APP_VIEW_TYPE.EntityListView);
     expect(s.recorded[APP_VIEW_TYPE.EntityDetailView]?.loads ?? []).toHaveLength(0);
+    await tap(q(s, '[data-action="select-none"]') as HTMLElement);
+    expect([1, 2, 3, 4].map((id) => boxOf(s, id)?.checked)).toEqual([false, false, false, false]);
+    expect((q(s, '[data-batch-command="Unlock"]') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+    // Fixed texts in the language known before sign-in: Dutch.
+    expect(['select-mode', 'select-all', 'select-none'].map((a) => q(s, `[data-action="${a}"]`)?.textContent)).toEqual([
+      'Selecteren',
+      'Alle getoonde selecteren',
+      'Niets selecteren',
+    ]);
     // Off again: no boxes, and a tap opens the door.
     await enterSelectMode(s);
     expect(boxOf(s, 1)).toBeNull();
