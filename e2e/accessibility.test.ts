@@ -33,6 +33,8 @@ const MAIN_TEXT: Record<TourStop, string> = {
   'door list, searched': '[data-view="EntityListView"] .q-entity-name',
   'door list, no match': '[data-view="EntityListView"] ion-searchbar input',
   'door detail': '[data-view="EntityDetailView"] [data-title]',
+  'door list, select mode': '[data-view="EntityListView"] [data-select-count]',
+  'door list, command results': '[data-view="EntityListView"] .q-batch-outcome',
   'home, pinned doors': '[data-view="HomeView"] .q-pinned-state-text',
   'users list': '[data-view="UsersListView"] .q-user-name',
   user: '[data-view="UserDetailView"] ion-input[name="Name"] input',

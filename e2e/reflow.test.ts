@@ -42,6 +42,12 @@ const MAIN_ACTIONS: Partial<Record<TourStop, string[]>> = {
     '[data-view="HomeView"] [data-section="pinned-doors"] [data-action="open-door"]',
     '[data-view="HomeView"] [data-section="pinned-doors"] [data-command]',
   ],
+  'door list, select mode': [
+    '[data-view="EntityListView"] [data-action="select-mode"]',
+    '[data-view="EntityListView"] [data-action="select-all"]',
+    '[data-view="EntityListView"] [data-batch-command]',
+  ],
+  'door list, command results': ['[data-view="EntityListView"] [data-action="batch-close"]'],
   user: [
     '[data-view="UserDetailView"] [data-action="save"]',
     '[data-view="UserDetailView"] [data-action="delete"]',

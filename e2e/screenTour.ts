@@ -1,8 +1,9 @@
 // A walk through every screen of the client and every state a screen can be in, calling `at` at each: the login
 // and its error, the customer selection with a select open, Home, Settings, the door list (searched, with no
-// match), a door, Home with that door pinned, the users list, a user with a card open, a message box, the access group chooser, the new user
-// form and its new credential panel, the controllers list, the new controller form, the label scan, a
-// controller's initialization and the exit box. The checks that read screens (axe, reflow) share it.
+// match), a door, the door list's select mode and its results, Home with that door pinned, the users list, a
+// user with a card open, a message box, the access group chooser, the new user form and its new credential panel,
+// the controllers list, the new controller form, the label scan, a controller's initialization and the exit box.
+// The checks that read screens (axe, reflow) share it.
 import type { Locator, Page } from 'playwright';
 import { expect } from 'vitest';
 import { initializationLinks } from '../demo/initLinks';
@@ -20,6 +21,8 @@ export const TOUR_STOPS = [
   'door list, searched',
   'door list, no match',
   'door detail',
+  'door list, select mode',
+  'door list, command results',
   'home, pinned doors',
   'users list',
   'user',
@@ -105,6 +108,16 @@ export async function tour(stack: Stack, c: Client, at: (stop: TourStop) => Prom
   await at('door detail');
   await detail.locator('[data-action="pin"]').click();
   await clickAndWait(detail.locator('[data-action="back"]'), 'EntityListView');
+  // Two doors ticked, then locked (which leaves the demo's doors as the later stops expect them).
+  await search(list, 'room');
+  await list.locator('[data-action="select-mode"]').click();
+  for (const n of [0, 1]) await list.locator('.q-vlist-row[data-entity-id]').nth(n).click();
+  await at('door list, select mode');
+  await list.locator('[data-batch-command="Lock"]').click();
+  await box(page).locator('.alert-button:not(.alert-button-role-cancel)').click();
+  await list.locator('[data-action="batch-close"]').waitFor({ state: 'visible', timeout: 10000 });
+  await at('door list, command results');
+  await list.locator('[data-action="batch-close"]').click();
   await list.locator('ion-searchbar[data-field="search"] input').fill('');
   await clickAndWait(list.locator('[data-action="home"]'), 'HomeView');
   const pinned = home.locator(`[data-section="pinned-doors"] [data-door-id="${TOUR_DOOR.id}"]`);

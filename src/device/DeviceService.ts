@@ -5,6 +5,7 @@ import type { DeviceServerRecord } from '../session/Models';
 import type { RecordStore } from '../session/RecordStore';
 import type { DeviceService, SessionRun } from '../session/run';
 import { createAlarmNotices } from './alarmNotices';
+import { createQuietCommandSender } from './batchCommands';
 import { type CommandSender, createCommandSender } from './commands';
 import { createDeviceHub, type DeviceHub } from './DeviceHub';
 import { hubUrlFor } from './hubUrl';
@@ -86,6 +87,7 @@ export function createDeviceService(run: SessionRun, options: DeviceServiceOptio
     refreshStatus: (entityType, ids, deviceServerId) => commands.refreshStatus(entityType, ids, deviceServerId),
     sendDeviceCommand: (accessCommand, entityType, entityId, duration) =>
       commands.sendDeviceCommand(accessCommand, entityType, entityId, duration),
+    sendDeviceCommandQuietly: (accessCommand, entityType, entityId) => quiet(accessCommand, entityType, entityId),
     sendFileCommand: (entityId, fileName, set) => commands.sendFileCommand(entityId, fileName, set),
     sendInitCommand: (value) => commands.sendInitCommand(value),
     dispose() {
@@ -96,6 +98,7 @@ export function createDeviceService(run: SessionRun, options: DeviceServiceOptio
   const context: DevicePartContext = { run, state: service, alarms: createAlarmNotices(run) };
   const intake = (options.createStatusIntake ?? createStatusIntake)(context);
   const commands = (options.createCommandSender ?? createCommandSender)(context);
+  const quiet = createQuietCommandSender(context);
   run.onDispose(() => service.dispose());
   return service;
 }

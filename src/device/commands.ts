@@ -100,7 +100,7 @@ export function commandMessageBody(
 const isPresent = (v: unknown) => v !== undefined && v !== null;
 
 /** One command message to one hub, as the request that carries it (a time limit given by the caller). */
-function commandRequest(run: SessionRun, entry: HubEntry, command: number, args: CommandArgs) {
+export function commandRequest(run: SessionRun, entry: HubEntry, command: number, args: CommandArgs) {
   args.UserId = run.LoggedInUser?.ActualUserId;
   return {
     method: 'POST' as const,

@@ -6,15 +6,14 @@ import { APP_VIEW_TYPE, APP_VIEW_UPDATE_CMD, ENTITY_TYPE } from '../core/constan
 import { errorText } from '../platform/log';
 import type { TimerHandle } from '../platform/timers';
 import { getPermission } from '../session/appData';
-import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
+import type { StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
 import type { NavArgs, Translate, View } from '../shell/run';
 import type { ShellView } from '../shell/ShellView';
 import type { FocusOrigin, RestoresFocus } from '../shell/screenFocus';
 import { h } from '../ui/dom';
 import { hubIndicatorElement } from '../ui/hubIndicatorElement';
-import { maskIconElement } from '../ui/icon';
-import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
+import { getIconClassNameByEntityType } from '../ui/icons';
 import {
   INDEX_LETTERS,
   type IndexBar,
@@ -27,7 +26,9 @@ import {
 } from '../ui/listControls';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
-import { isAlarmState, isServerLive, knownState, lastKnownText, stateBadge } from './entityState';
+import { DoorSelection } from './doorSelection';
+import { EntityRows, type Row } from './entityRows';
+import { isAlarmState, isServerLive } from './entityState';
 import './screens.css';
 
 export type EntityListRun = Pick<
@@ -46,8 +47,6 @@ export type EntityListRun = Pick<
 > & { readonly shell: Pick<ShellView, 'isOnScreen'> };
 
 export type EntityListArgs = NavArgs & { entityType?: unknown };
-
-type Row = ModelRecord<EntityModel>;
 
 const ROW_HEIGHT = 52;
 /** The pause between choosing a row and opening it: time for the loading mask to show before the detail
@@ -75,11 +74,10 @@ export class EntityListView implements View, RestoresFocus {
   private readonly loading: HTMLElement;
   private readonly body: HTMLElement;
   private openTimer: TimerHandle | undefined;
-  /** The icon of the listed type, for every row. */
-  private rowIcon: IconName = 'question-circle';
+  private readonly rows: EntityRows;
+  private readonly select: DoorSelection;
   private changedStates = new Set<number>();
   private stateFrame: number | undefined;
-  private readonly badgeLooks = new WeakMap<HTMLElement, string>();
   // Each load gets a number: what an older one finishes late is dropped.
   private loadGeneration = 0;
   private listed: Promise<void> = Promise.resolve();
@@ -89,6 +87,7 @@ export class EntityListView implements View, RestoresFocus {
     /** For the fixed texts: the language of the shell's build. */
     translate: Translate,
   ) {
+    this.rows = new EntityRows(run, (row) => this.statusOf(row));
     const homeButton = h(
       'ion-button',
       {
@@ -99,7 +98,13 @@ export class EntityListView implements View, RestoresFocus {
     );
     this.hubIndicator = hubIndicatorElement();
     run.shell.addHubIndicator(this.hubIndicator);
-    this.bar = toolbar({ left: [homeButton], right: [this.hubIndicator] });
+    this.select = new DoorSelection({
+      run,
+      fixed: translate,
+      list: () => this.list,
+      hideForResults: () => [searchBar.element, this.body],
+    });
+    this.bar = toolbar({ left: [homeButton], right: [this.select.toggle, this.hubIndicator] });
 
     const searchBar = listSearchBar({
       translate,
@@ -115,18 +120,24 @@ export class EntityListView implements View, RestoresFocus {
 
     this.list = virtualList<Row>({
       rowHeight: ROW_HEIGHT,
-      renderRow: (row) => this.renderRow(row),
-      updateRow: (el, row) => this.updateRow(el, row),
+      renderRow: (row) => this.select.withBox(row, this.rows.render(row)),
+      updateRow: (el, row) => this.select.updateBox(el, row) && this.rows.update(el, row),
       rowAttributes: (row) => ({
         'data-entity-id': String(row.Id ?? ''),
         'data-alert': isAlarmState(this.statusOf(row)?.stateId) ? 'true' : undefined,
       }),
-      onRowClick: (row) => this.onSelected([row]),
+      onRowClick: (row) => this.select.onRowTap(row) || this.onSelected([row]),
     });
     this.indexBar = indexBar((letter) => this.scrollToLetter(letter));
     this.loading = listLoading(translate('Loading') + '...');
     this.body = listBody('q-entity-list-body', this.list.element, this.indexBar);
-    this.element = h('div', { attrs: { 'data-view': 'EntityListView' } }, this.bar.element, this.body);
+    this.element = h(
+      'div',
+      { attrs: { 'data-view': 'EntityListView' } },
+      this.bar.element,
+      this.select.element,
+      this.body,
+    );
   }
 
   async loadView(args?: EntityListArgs): Promise<void> {
@@ -135,7 +146,8 @@ export class EntityListView implements View, RestoresFocus {
     this.entityType = typeof args?.entityType === 'number' ? args.entityType : undefined;
     // The live events the event store takes while the list is on show.
     run.viewScopes.set(APP_VIEW_TYPE.EntityListView, { entityType: this.entityType });
-    this.rowIcon = getIconClassNameByEntityType(this.entityType, run.platform.log);
+    this.select.reset(this.entityType, this.element);
+    this.rows.icon = getIconClassNameByEntityType(this.entityType, run.platform.log);
     this.bar.setTitle(run.currentView.viewTitle);
     if (run.deviceHub) run.shell.onDeviceHubConnectionChange(run.deviceHub.isConnected());
     const refreshed = this.refreshAction();
@@ -286,80 +298,11 @@ export class EntityListView implements View, RestoresFocus {
     return hub.getStatusEntity(this.entityType, row.Id);
   }
 
-  private staleText(entity: StatusEntity | undefined): string | undefined {
-    const known = knownState(entity);
-    if (!known || isServerLive(this.run.deviceHub, known.deviceServerId)) return undefined;
-    return lastKnownText(this.run.translate, this.run.platform.dates, known);
-  }
-
-  /** What a badge shows, to tell whether the one in a row can stay. */
-  private badgeLook(entity: StatusEntity | undefined): string {
-    const known = knownState(entity);
-    return known ? `${known.stateId}|${known.state}|${this.staleText(known) ?? ''}` : '';
-  }
-
-  private makeBadge(entity: StatusEntity | undefined): HTMLElement {
-    const badge = stateBadge(entity, { stale: this.staleText(entity) });
-    this.badgeLooks.set(badge, this.badgeLook(entity));
-    return badge;
-  }
-
-  /** Puts the entity's badge into the row, unless the one there already shows the same. */
-  private setBadge(el: HTMLElement, entity: StatusEntity | undefined): void {
-    if (isAlarmState(knownState(entity)?.stateId)) el.setAttribute('data-alert', 'true');
-    else el.removeAttribute('data-alert');
-    const old = el.querySelector<HTMLElement>('.q-state-badge');
-    if (old && this.badgeLooks.get(old) === this.badgeLook(entity)) return;
-    const badge = this.makeBadge(entity);
-    if (old) old.replaceWith(badge);
-    else el.appendChild(badge);
-  }
-
-  private setCaption(caption: Element | null, entity: StatusEntity | undefined): void {
-    if (!caption) return;
-    const stale = this.staleText(entity);
-    caption.textContent = stale ?? '';
-    (caption as HTMLElement).hidden = !stale;
-  }
-
   private applyStateChanges(): void {
     this.stateFrame = undefined;
     const changed = this.changedStates;
     this.changedStates = new Set();
-    const hub = this.run.deviceHub;
-    if (changed.size === 0 || !hub || this.entityType === undefined) return;
-    for (const el of this.list.element.querySelectorAll<HTMLElement>('.q-vlist-row')) {
-      const id = Number(el.dataset.entityId);
-      if (!changed.has(id)) continue;
-      const entity = hub.getStatusEntity(this.entityType, id);
-      this.setBadge(el, entity);
-      this.setCaption(el.querySelector('.q-row-caption'), entity);
-    }
-  }
-
-  /** A row that showed another entity of the list, brought up to this one in place. */
-  private updateRow(el: HTMLElement, row: Row): boolean {
-    const icon = el.firstElementChild as HTMLElement | null;
-    const name = el.querySelector('.q-entity-name');
-    if (!icon || icon.dataset.icon !== this.rowIcon || !name) return false;
-    name.textContent = String(row.Name ?? '');
-    const entity = this.statusOf(row);
-    this.setCaption(el.querySelector('.q-row-caption'), entity);
-    this.setBadge(el, entity);
-    return true;
-  }
-
-  private renderRow(row: Row): HTMLElement[] {
-    const entity = this.statusOf(row);
-    const caption = h('span', { class: 'q-row-caption', attrs: { 'aria-hidden': 'true' } });
-    this.setCaption(caption, entity);
-    const text = h(
-      'span',
-      { class: 'q-row-text' },
-      h('span', { class: 'q-entity-name', text: String(row.Name ?? '') }),
-      caption,
-    );
-    return [maskIconElement(this.rowIcon, { size: '26px' }), text, this.makeBadge(entity)];
+    if (this.entityType !== undefined) this.rows.applyChanges(this.list.element, changed, this.entityType);
   }
 
   /**

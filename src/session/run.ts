@@ -31,6 +31,15 @@ export interface LoggedInUserRecord extends SignedInUser {
   Customers?: unknown;
 }
 
+/** What one command request to one device server came to: sent, its hub not connected, or an answer that was
+ *  not a success (with its status and, for no answer at all, why). */
+export interface CommandTargetResult {
+  deviceServerId: number;
+  result: 'sent' | 'disconnected' | 'failed';
+  status?: number;
+  failure?: string;
+}
+
 /** The device service as the session sees it; src/device builds it and the run hands it out. */
 export interface DeviceService {
   /** Builds the status cache and the device server map from the all-entities list. */
@@ -58,6 +67,13 @@ export interface DeviceService {
    *  holding nothing and showing no box; only deviceServerId when given. Resolves when all have ended. */
   refreshStatus(entityType: number, ids: readonly number[], deviceServerId?: number): Promise<void>;
   sendDeviceCommand(accessCommand: number, entityType: number, entityId: number, duration?: number): Promise<void>;
+  /** The same access command, request for request, but answering what each device server's request came to
+   *  instead of showing boxes, and holding nothing while it runs (a command to many doors shows that itself). */
+  sendDeviceCommandQuietly?(
+    accessCommand: number,
+    entityType: number,
+    entityId: number,
+  ): Promise<CommandTargetResult[]>;
   sendFileCommand(entityId: number, fileName: string, set: boolean): Promise<void>;
   sendInitCommand(value: string): Promise<void>;
   /** Stops the hub connections; only a restart calls it. */
