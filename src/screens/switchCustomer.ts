@@ -60,7 +60,7 @@ export interface SwitchControl {
 export function switchCustomerControl(run: SwitchOfferRun, translate: Translate, returnTo: number): SwitchControl {
   const button = h('ion-button', {
     text: ownText(translate, SWITCH_TEXTS.switch),
-    attrs: { fill: 'outline', size: 'small', 'data-action': 'switch-customer' },
+    attrs: { fill: 'outline', 'data-action': 'switch-customer' },
     on: { click: () => openCustomerSwitch(run, returnTo) },
   });
   const element = h('div', { class: 'q-switch-customer', attrs: { hidden: true } }, button);
