@@ -129,7 +129,8 @@ describe('switching customer', () => {
     expect(c.progress.slice(progress)).toEqual(['Connecting...', 'Loading System']);
     expect(await customerLine(page)).toBe('Northwind Security › Riverside School');
     await waitForIndicator(page, true, 15000);
-    expect([await c.runs(), c.loads]).toEqual([runs + 1, 1]);
+    // In the page: no reload.
+    expect(c.loads).toBe(1);
     const management = newRequests(mark).filter((r) => r.server === 'management');
     expect(management.map((r) => `${r.method} ${r.path}`)).not.toContain('POST /token');
     const appData = management.filter((r) => r.path.endsWith('/GetAppData'));

@@ -171,7 +171,8 @@ export class SelectCustomerView implements View {
   async loadView(args?: SelectCustomerArgs): Promise<void> {
     this.generation++;
     const { run } = this;
-    this.switchVisit = isSwitchArgs(args) ? beginSwitch(run, args) : undefined;
+    this.switchVisit?.putBack();
+    this.switchVisit = isSwitchArgs(args) ? beginSwitch(run, args, this.element) : undefined;
     this.back.hidden = this.switchVisit === undefined;
     if (this.switchVisit) return this.showSwitch(this.switchVisit);
     const user = args?.user;

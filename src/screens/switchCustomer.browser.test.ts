@@ -63,7 +63,7 @@ describe('who is offered the switch', () => {
     ['a dealer account with one dealer of one customer', LOGIN_TYPE.Dealer, [two[0]], [customers[0]], false],
     ['an admin, whose customer is given, even with two listed', LOGIN_TYPE.Admin, [], customers, false],
     ['a plain user', LOGIN_TYPE.User, [], customers, false],
-  ])('%s: %s', async (_name, type, dealers, listed, offered) => {
+  ])('%s', async (_name, type, dealers, listed, offered) => {
     t = startScreenRun();
     const { run } = t;
     run.LoggedInUser = { Type: type };
@@ -149,6 +149,18 @@ describe('the customer selection opened for a switch', () => {
     ]);
     expect(s.run.CustomerStore.allRecords().map((r) => r.Name)).toEqual(['Harbour', 'Riverside']);
     expect([s.platform.lifecycle.calls.restarts, s.run.disposed]).toEqual([[], false]);
+  });
+
+  it('left another way (an alarm’s door, a link) after picking another dealer, puts the choices back', async () => {
+    const s = await workingForHarbour({ record: [APP_VIEW_TYPE.Home] });
+    await openSwitch(s);
+    s.platform.http.route('GET', /GetDealerCustomer/, jsonReply({ Children: [{ Id: 1003, Name: 'Lakeside' }] }));
+    await selection(s).onDealerChange(2);
+    await s.settle();
+    await s.run.shell.navigateToView(APP_VIEW_TYPE.EntityListView, { entityType: 3 });
+    await s.settle();
+    expect([s.run.CurrentDealer, s.run.CurrentCustomer]).toEqual([1, 1001]);
+    expect(s.run.CustomerStore.allRecords().map((r) => r.Name)).toEqual(['Harbour', 'Riverside']);
   });
 
   it('Continue with another customer ends the run for the next one; with none chosen it says so', async () => {

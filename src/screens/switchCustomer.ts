@@ -9,6 +9,7 @@ import { type CustomerSwitchRun, switchToCustomer } from '../session/customerSwi
 import type { SessionRun } from '../session/run';
 import type { NavArgs, Translate } from '../shell/run';
 import { h } from '../ui/dom';
+import { watchLeaving } from './leaving';
 import './switchCustomer.css';
 
 type ItemId = number | string;
@@ -84,11 +85,12 @@ export function switchBackButton(translate: Translate, onBack: () => void): HTML
   );
 }
 
-export type SwitchSelectionRun = CustomerSwitchRun & Pick<SessionRun, 'shell' | 'platform'>;
+export type SwitchSelectionRun = CustomerSwitchRun & Pick<SessionRun, 'shell' | 'platform' | 'currentView'>;
 
 /**
- * One opening of the selection for a switch: what it starts from, kept so that the way back (or Continue with
- * the customer of now) puts it back, since picking a dealer refills the customer store.
+ * One opening of the selection for a switch: what it starts from, kept so that leaving it without a new customer
+ * (the way back, Continue with the customer of now, or any other way: an alarm's door, a link) puts it back,
+ * since picking a dealer refills the customer store.
  */
 export interface SwitchVisit {
   readonly dealerId: ItemId | undefined;
@@ -97,25 +99,39 @@ export interface SwitchVisit {
   continueWith(customerId: ItemId): Promise<void>;
   /** The way back: the dealer and customer of now, and the screen the switch was opened from. */
   back(): Promise<void>;
+  /** The dealer and customer choices as they were when the visit began (again, when it is no longer on). */
+  putBack(): void;
 }
 
-export function beginSwitch(run: SwitchSelectionRun, args: SwitchArgs): SwitchVisit | undefined {
+export function beginSwitch(run: SwitchSelectionRun, args: SwitchArgs, screen: HTMLElement): SwitchVisit | undefined {
   const customerId = run.CurrentCustomer;
   if (customerId === undefined) return undefined;
   const dealerId = run.CurrentDealer ?? undefined;
   const customers = run.CustomerStore.allRecords().map((r) => ({ ...r }));
-  const back = async () => {
+  let stopWatching: (() => void) | undefined;
+  let over = false;
+  const putBack = () => {
+    if (over) return;
+    over = true;
+    stopWatching?.();
     run.CustomerStore.removeAll();
     run.CustomerStore.add(...customers);
     run.CurrentDealer = dealerId;
+  };
+  stopWatching = watchLeaving(screen, () => run.currentView.viewType === APP_VIEW_TYPE.SelectCustomerView, putBack);
+  const back = async () => {
+    putBack();
     await run.shell.navigateToView(args.returnTo);
   };
   return {
     dealerId,
     customerId,
     back,
+    putBack,
     async continueWith(chosen) {
       if (String(chosen) === String(customerId)) return back();
+      over = true;
+      stopWatching?.();
       switchToCustomer(run, chosen);
     },
   };
