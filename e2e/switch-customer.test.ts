@@ -82,7 +82,11 @@ async function alarmNoticesOn(page: Page): Promise<void> {
   await waitForView(page, 'HomeView');
 }
 
-const newRequests = (after: number) => stack.demo.requestLog.filter((r) => r.seq > after);
+/** The management server's answers for data (not the client's own files) since `after`. */
+const newRequests = (after: number) =>
+  stack.demo.requestLog.filter(
+    (r) => r.seq > after && r.server === 'management' && /^\/(api2|breeze|token)\b/.test(r.path),
+  );
 const lastSeq = () => stack.demo.requestLog.at(-1)?.seq ?? 0;
 
 describe('switching customer', () => {
@@ -131,7 +135,7 @@ describe('switching customer', () => {
     await waitForIndicator(page, true, 15000);
     // In the page: no reload.
     expect(c.loads).toBe(1);
-    const management = newRequests(mark).filter((r) => r.server === 'management');
+    const management = newRequests(mark);
     expect(management.map((r) => `${r.method} ${r.path}`)).not.toContain('POST /token');
     const appData = management.filter((r) => r.path.endsWith('/GetAppData'));
     expect(appData.map((r) => r.headers.kavrel_customer_id)).toEqual(['1002']);
