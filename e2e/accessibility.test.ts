@@ -28,6 +28,7 @@ const MAIN_TEXT: Record<TourStop, string> = {
   'customer selection': '[data-view="SelectCustomerView"] [data-field="Dealer"] ion-select',
   'customer selection, dealer open': 'ion-alert:not(.overlay-hidden) .alert-radio-label',
   home: '[data-view="HomeView"] .q-menu-label',
+  'customer switch': '[data-view="SelectCustomerView"] [data-field="Customer"] ion-select',
   settings: '[data-view="SettingView"] .q-settings-note',
   'door list': '[data-view="EntityListView"] .q-entity-name',
   'door list, searched': '[data-view="EntityListView"] .q-entity-name',

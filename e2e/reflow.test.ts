@@ -22,6 +22,11 @@ const MAIN_ACTIONS: Partial<Record<TourStop, string[]>> = {
     '[data-view="HomeView"] [data-action="logout"]',
     '[data-view="HomeView"] [data-action="settings"]',
     '[data-view="HomeView"] .q-menu-tile',
+    '[data-view="HomeView"] [data-action="switch-customer"]',
+  ],
+  'customer switch': [
+    '[data-view="SelectCustomerView"] [data-action="back"]',
+    '[data-view="SelectCustomerView"] [data-action="continue"]',
   ],
   settings: ['[data-view="SettingView"] [data-action="back"]', '[data-view="SettingView"] ion-radio'],
   'door list': [

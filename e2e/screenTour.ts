@@ -1,9 +1,9 @@
 // A walk through every screen of the client and every state a screen can be in, calling `at` at each: the login
-// and its error, the customer selection with a select open, Home, Settings, the door list (searched, with no
-// match), a door, the door list's select mode and its results, Home with that door pinned, the users list, a
-// user with a card open, a message box, the access group chooser, the new user form and its new credential panel,
-// the controllers list, the new controller form, the label scan, a controller's initialization and the exit box.
-// The checks that read screens (axe, reflow) share it.
+// and its error, the customer selection with a select open, Home, the selection opened to switch customer,
+// Settings, the door list (searched, with no match), a door, the door list's select mode and its results, Home
+// with that door pinned, the users list, a user with a card open, a message box, the access group chooser, the new
+// user form and its new credential panel, the controllers list, the new controller form, the label scan, a
+// controller's initialization and the exit box. The checks that read screens (axe, reflow) share it.
 import type { Locator, Page } from 'playwright';
 import { expect } from 'vitest';
 import { initializationLinks } from '../demo/initLinks';
@@ -16,6 +16,7 @@ export const TOUR_STOPS = [
   'customer selection',
   'customer selection, dealer open',
   'home',
+  'customer switch',
   'settings',
   'door list',
   'door list, searched',
@@ -80,6 +81,12 @@ export async function tour(stack: Stack, c: Client, at: (stop: TourStop) => Prom
   const home = view(page, 'HomeView');
   await home.locator('.q-hub-indicator[data-connected="true"]').waitFor({ state: 'attached', timeout: 20000 });
   await at('home');
+
+  // The dealer has several customers: the selection again, with its way back.
+  await clickAndWait(home.locator('[data-action="switch-customer"]'), 'SelectCustomerView');
+  await select.locator('[data-action="back"]').waitFor({ state: 'visible' });
+  await at('customer switch');
+  await clickAndWait(select.locator('[data-action="back"]'), 'HomeView');
 
   const settings = view(page, 'SettingView');
   await clickAndWait(home.locator('[data-action="settings"]'), 'SettingView');

@@ -13,6 +13,7 @@ import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
 import { confirmBox } from '../ui/messageBox';
 import { textButton, toolbar } from '../ui/toolbar';
 import { PinnedDoors, type PinnedDoorsRun } from './pinnedDoors';
+import { type SwitchControl, switchCustomerControl } from './switchCustomer';
 import { workingFor } from './workingFor';
 import './screens.css';
 import './settings.css';
@@ -72,6 +73,7 @@ export class HomeView implements View {
   private readonly customer: HTMLElement;
   private readonly noRights: HTMLElement;
   private readonly pinned: PinnedDoors;
+  private readonly switchCustomer: SwitchControl;
   private asking = false;
 
   constructor(
@@ -95,7 +97,8 @@ export class HomeView implements View {
     const bar = toolbar({ title: run.config.brandName, left: [logout], right: [settings, this.hubIndicator] });
     // Under the title, in the bar: the menu below keeps the whole screen to itself.
     this.customer = h('p', { class: 'q-home-customer', attrs: { 'data-field': 'customer', hidden: true } });
-    bar.element.append(this.customer);
+    this.switchCustomer = switchCustomerControl(run, translate, APP_VIEW_TYPE.Home);
+    bar.element.append(this.customer, this.switchCustomer.element);
     this.menu = h('div', { class: 'q-menu', attrs: { role: 'menu', 'data-menu': true } });
     // Beside the menu, not in it: an account without rights learns why the screen is empty and whom to ask.
     this.noRights = h('div', { class: 'q-home-no-rights', attrs: { 'data-field': 'no-rights', hidden: true } });
@@ -112,6 +115,7 @@ export class HomeView implements View {
     const where = workingFor(this.run);
     setText(this.customer, where);
     this.customer.hidden = where === '';
+    this.switchCustomer.refresh();
     const entries = this.buildMenu();
     replaceChildren(this.menu, ...entries.map((entry) => this.tile(entry)));
     const { translate } = this.run;

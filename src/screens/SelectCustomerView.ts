@@ -14,6 +14,13 @@ import type { NavArgs, Translate, View } from '../shell/run';
 import { h, setText } from '../ui/dom';
 import { type SelectField, selectField } from '../ui/fields';
 import { textButton, toolbar } from '../ui/toolbar';
+import {
+  beginSwitch,
+  isSwitchArgs,
+  type SwitchSelectionRun,
+  type SwitchVisit,
+  switchBackButton,
+} from './switchCustomer';
 import './screens.css';
 
 export type SelectCustomerRun = Pick<
@@ -30,7 +37,8 @@ export type SelectCustomerRun = Pick<
   | 'CurrentDealer'
   | 'DealerStore'
   | 'CustomerStore'
->;
+> &
+  SwitchSelectionRun;
 
 export type SelectCustomerArgs = NavArgs & { user?: LoggedInUserRecord };
 
@@ -101,6 +109,9 @@ export class SelectCustomerView implements View {
   private readonly message: HTMLElement;
   private readonly labels: { Dealer: string; Customer: string };
   private user: LoggedInUserRecord | undefined;
+  private readonly back: HTMLElement;
+  // Set while the screen is open for a switch of customer.
+  private switchVisit: SwitchVisit | undefined;
   // Each load and each dealer change has a number; an answer for an older one is dropped.
   private generation = 0;
 
@@ -134,7 +145,11 @@ export class SelectCustomerView implements View {
       },
     });
     button.setAttribute('data-action', 'continue');
-    const bar = toolbar({ title: ownText(translate, TEXT.heading) });
+    this.back = switchBackButton(translate, () => {
+      this.generation++;
+      void this.switchVisit?.back();
+    });
+    const bar = toolbar({ title: ownText(translate, TEXT.heading), left: [this.back] });
     this.element = h(
       'div',
       { attrs: { 'data-view': 'SelectCustomerView' } },
@@ -156,6 +171,10 @@ export class SelectCustomerView implements View {
   async loadView(args?: SelectCustomerArgs): Promise<void> {
     this.generation++;
     const { run } = this;
+    this.switchVisit?.putBack();
+    this.switchVisit = isSwitchArgs(args) ? beginSwitch(run, args, this.element) : undefined;
+    this.back.hidden = this.switchVisit === undefined;
+    if (this.switchVisit) return this.showSwitch(this.switchVisit);
     const user = args?.user;
     this.user = user;
     this.clearForm();
@@ -186,7 +205,8 @@ export class SelectCustomerView implements View {
       const res = await sendInSession(run, 'blocking', () => ({
         method: 'GET',
         url: dealerCustomerUrl(run, value),
-        headers: { ...run.ajaxHeader },
+        // As at sign-in, no customer: a switch asks for the same answer.
+        headers: { ...run.ajaxHeader, ...(this.switchVisit ? { KAVREL_CUSTOMER_ID: 'null' } : {}) },
       }));
       if (mine !== this.generation) return;
       const children = res.ok && isObject(res.data) && Array.isArray(res.data.Children) ? res.data.Children : undefined;
@@ -217,8 +237,20 @@ export class SelectCustomerView implements View {
       }
       return;
     }
+    if (this.switchVisit) return this.switchVisit.continueWith(customerId);
     applyCustomer(run, customerId);
     await run.shell.navigateToView(APP_VIEW_TYPE.Startup);
+  }
+
+  /** Opened for a switch: the choices as they stand, the dealer and customer of now chosen. */
+  private showSwitch(visit: SwitchVisit): void {
+    const { run } = this;
+    this.user = run.LoggedInUser;
+    setText(this.message, '');
+    this.Dealer.setOptions(optionsOf(run.DealerStore));
+    this.Dealer.value = visit.dealerId;
+    this.Customer.setOptions(optionsOf(run.CustomerStore));
+    this.Customer.value = visit.customerId;
   }
 
   private clearForm(): void {

@@ -12,11 +12,13 @@ import { h, setText } from '../ui/dom';
 import { applyTheme } from '../ui/theme';
 import { toolbar } from '../ui/toolbar';
 import { type AlarmSettings, createAlarmSettings } from './alarmSettings';
+import { type SwitchControl, type SwitchOfferRun, switchCustomerControl } from './switchCustomer';
 import { type WorkingForRun, workingFor } from './workingFor';
 import './settings.css';
 
 export type SettingRun = Pick<SessionRun, 'translate' | 'shell' | 'platform' | 'storage' | 'restart' | 'LoggedInUser'> &
-  WorkingForRun;
+  WorkingForRun &
+  SwitchOfferRun;
 
 const TEXTS = {
   back: { en: 'Back', nl: 'Terug' },
@@ -72,6 +74,7 @@ export class SettingView implements View {
   private guardToggle: ToggleElement | undefined;
   private readonly about = new Map<AboutField, HTMLElement>();
   private alarms: AlarmSettings | undefined;
+  private readonly switchCustomer: SwitchControl;
   /** The fixed texts, in the language of the moment the shell was built. */
   private readonly texts: Record<keyof typeof TEXTS | TableText, string>;
 
@@ -91,6 +94,7 @@ export class SettingView implements View {
       server: translate('Server Url'),
       user: translate('User name'),
     };
+    this.switchCustomer = switchCustomerControl(run, translate, APP_VIEW_TYPE.SettingView);
   }
 
   // Built when first shown: a screen few operators open need not cost the start anything.
@@ -110,6 +114,7 @@ export class SettingView implements View {
     (this.guardToggle as ToggleElement).checked = storage.getUnlockGuard();
     this.alarms?.load();
     this.fillAbout();
+    this.switchCustomer.refresh();
   }
 
   /** The pick is kept and the client starts afresh in the page, so that every screen is built in it. */
@@ -237,6 +242,7 @@ export class SettingView implements View {
             h('ion-list-header', {}, h('ion-label', {}, h('span', { text: t.about }))),
             ...aboutRows,
           ),
+          this.switchCustomer.element,
         ),
       ),
     );

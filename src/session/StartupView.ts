@@ -8,6 +8,7 @@ import type { TimerHandle } from '../platform/timers';
 import type { NavArgs, View } from '../shell/run';
 import { forgetCustomer, JSON_CONTENT_TYPE, parseUrls, setAuthorization } from './addressing';
 import { loadGlobalCache } from './appData';
+import { takeCustomerHandover } from './customerSwitch';
 import { mobileAppUserUrl } from './endpoints';
 import { followLink, linkInbox, pageOf } from './followLink';
 import { type SignInFailure, signInFailure, signInRequest, tokenOf, tokenRequest } from './requests';
@@ -59,6 +60,8 @@ export class StartupView implements View {
   async loadView(args?: StartupArgs): Promise<void> {
     if (!this.ensureConnection()) return;
     const run = this.run;
+    // After a switch of customer this run goes on with the sign-in of the last one, for the customer chosen.
+    takeCustomerHandover(run);
     if (run.CurrentCustomer !== undefined && run.CurrentCustomer !== null) {
       await this.loadSystem();
       return;
