@@ -1,4 +1,6 @@
 // The platform of a real run: the browser's, or the native shell's where Capacitor's plugins serve.
+import { createNativeAppLock } from './appLock.native';
+import { createWebAppLock } from './appLock.web';
 import { createBarcodeReader } from './barcode';
 import { createCapacitorCamera } from './camera';
 import { createDateFormatter } from './dates';
@@ -68,6 +70,7 @@ export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
     timers,
     camera: createCapacitorCamera(),
     notifications: isNativePlatform() ? createNativeNotifications() : createWebNotifications(),
+    appLock: isNativePlatform() ? createNativeAppLock() : createWebAppLock(),
     barcode: createBarcodeReader(),
     root,
   };

@@ -12,6 +12,7 @@ import { h, setText } from '../ui/dom';
 import { applyTheme } from '../ui/theme';
 import { toolbar } from '../ui/toolbar';
 import { type AlarmSettings, createAlarmSettings } from './alarmSettings';
+import { createLockSettings, type LockSettings } from './lockSettings';
 import { type WorkingForRun, workingFor } from './workingFor';
 import './settings.css';
 
@@ -72,6 +73,7 @@ export class SettingView implements View {
   private guardToggle: ToggleElement | undefined;
   private readonly about = new Map<AboutField, HTMLElement>();
   private alarms: AlarmSettings | undefined;
+  private lock: LockSettings | undefined;
   /** The fixed texts, in the language of the moment the shell was built. */
   private readonly texts: Record<keyof typeof TEXTS | TableText, string>;
 
@@ -109,6 +111,7 @@ export class SettingView implements View {
     (this.themeGroup as RadioGroupElement).value = storage.getThemeChoice();
     (this.guardToggle as ToggleElement).checked = storage.getUnlockGuard();
     this.alarms?.load();
+    this.lock?.load();
     this.fillAbout();
   }
 
@@ -191,6 +194,7 @@ export class SettingView implements View {
     this.guardToggle = guard as ToggleElement;
 
     this.alarms = createAlarmSettings(this.run);
+    this.lock = createLockSettings(this.run);
 
     const aboutRows = (
       [
@@ -231,6 +235,7 @@ export class SettingView implements View {
           ),
           h('p', { class: 'q-settings-note', text: t.guardNote }),
           ...this.alarms.elements,
+          ...this.lock.elements,
           h(
             'ion-list',
             { attrs: { 'data-section': 'about' } },
