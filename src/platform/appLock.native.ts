@@ -11,10 +11,18 @@ type Plugin = typeof import('@aparajita/capacitor-biometric-auth');
 
 const CANCELS = new Set(['userCancel', 'appCancel', 'systemCancel', 'userFallback']);
 
-export function createNativeAppLock(load: () => Promise<Plugin> = () => import('@aparajita/capacitor-biometric-auth')) {
+export interface NativeAppLockOptions {
+  /** Whether the build carries the plugin; tests hand in their own. */
+  hasPlugin?: () => boolean;
+  load?: () => Promise<Pick<Plugin, 'BiometricAuth'>>;
+}
+
+export function createNativeAppLock(opts: NativeAppLockOptions = {}): AppLock {
+  const hasPlugin = opts.hasPlugin ?? (() => isPluginAvailable(BIOMETRIC_PLUGIN));
+  const load = opts.load ?? (() => import('@aparajita/capacitor-biometric-auth'));
   const flag = lockFlag();
-  const plugin = async (): Promise<Plugin> => {
-    if (!isPluginAvailable(BIOMETRIC_PLUGIN)) throw new Error(NO_BIOMETRIC_PLUGIN);
+  const plugin = async () => {
+    if (!hasPlugin()) throw new Error(NO_BIOMETRIC_PLUGIN);
     return load();
   };
   const check = async (texts: CheckTexts): Promise<CheckOutcome> => {
@@ -44,7 +52,7 @@ export function createNativeAppLock(load: () => Promise<Plugin> = () => import('
     },
     setLocked: flag.setLocked,
     async available() {
-      if (!isPluginAvailable(BIOMETRIC_PLUGIN)) return { available: false, reason: 'noPlugin' };
+      if (!hasPlugin()) return { available: false, reason: 'noPlugin' };
       const { BiometricAuth } = await plugin();
       const found = await BiometricAuth.checkBiometry();
       return found.isAvailable || found.deviceIsSecure

@@ -27,7 +27,7 @@ function lockedPlatform(kept: { on: boolean; minutes?: number; credential?: stri
   if (kept) p.settings.set(APP_LOCK_KEY, JSON.stringify({ minutes: 5, credential: p.appLock.credential, ...kept }));
   cleanups.push(() => {
     p.root.remove();
-    document.querySelectorAll('.q-lock').forEach((el) => el.remove());
+    for (const el of document.querySelectorAll('.q-lock')) el.remove();
   });
   return p;
 }
@@ -161,7 +161,7 @@ describe('the app lock', () => {
     expect(p.appLock.checks).toBe(locks ? 2 : 1);
   });
 
-  it('covers a box open beneath and the alarm banner, both inside the inert client', async () => {
+  it('covers a box open beneath: the box stays inside the inert client, the cover on top', async () => {
     const p = lockedPlatform({ on: true, minutes: 1 });
     const app = await start(p);
     await settle(p);
