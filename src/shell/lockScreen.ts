@@ -61,8 +61,8 @@ const FAILURE: Record<Exclude<CheckOutcome, 'passed'>, keyof typeof LOCK_TEXTS> 
   timeout: 'timeout',
 };
 
-/** Makes the client inert and marks the lock held; the cover itself may come a moment later. */
-export function holdLock(platform: Platform): void {
+/** Makes the client inert and marks the lock held. */
+function holdLock(platform: Platform): void {
   platform.appLock.setLocked(true);
   platform.root.inert = true;
 }
