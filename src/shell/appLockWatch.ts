@@ -7,6 +7,7 @@ import { errorText } from '../platform/log';
 import type { CoreRun } from './run';
 
 type LockScreenCode = typeof import('./lockScreen');
+type LockScreen = ReturnType<LockScreenCode['showLockScreen']>;
 
 export interface AppLockWatch {
   /** Locks the app now (nothing when it is locked already); settles once the cover is up. */
@@ -28,12 +29,13 @@ export function watchAppLock(
   const load = opts.load ?? (() => import('./lockScreen'));
   let hiddenAt: number | undefined;
   let showing: Promise<void> | undefined;
+  let screen: LockScreen | undefined;
 
   const show = async (): Promise<void> => {
     for (;;) {
       try {
         const code = await load();
-        code.showLockScreen({ platform, currentRun });
+        screen = code.showLockScreen({ platform, currentRun });
         return;
       } catch (e) {
         // Held locked, with the platform's own box as the way on: a lock that gives way to a missing file is none.
@@ -53,9 +55,12 @@ export function watchAppLock(
 
   const stop = platform.lifecycle.onBackground((inBackground) => {
     if (inBackground) {
-      hiddenAt = platform.timers.now();
+      // Already locked: the time away counts for nothing (the device's own prompt may send the app away).
+      hiddenAt = platform.appLock.locked ? undefined : platform.timers.now();
       return;
     }
+    // Back to a lock whose check the system ended meanwhile: asked again, as on coming back to a locked phone.
+    if (platform.appLock.locked && screen?.state === 'locked') void screen.tryAgain();
     const since = hiddenAt;
     hiddenAt = undefined;
     const kept = readAppLockSettings(platform.settings);

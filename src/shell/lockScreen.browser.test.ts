@@ -195,4 +195,36 @@ describe('the app lock', () => {
     await expect.poll(() => cover()?.dataset.lock).toBe('checking');
     expect(tries).toBe(2);
   });
+
+  it('takes the back press while locked, so no unseen exit box opens beneath; unlocked, back is the client’s', async () => {
+    const p = lockedPlatform({ on: true });
+    p.appLock.answer = 'cancelled';
+    await start(p);
+    await settle(p);
+    await expect.poll(() => cover()?.dataset.lock).toBe('locked');
+    expect(p.lifecycle.pressBack()).toBe(true);
+    await p.timers.advance(50);
+    expect(p.root.querySelector('ion-alert')).toBeNull();
+    p.appLock.answer = 'passed';
+    button('tryAgain')?.click();
+    await settle(p);
+    p.lifecycle.pressBack();
+    await p.timers.advance(50);
+    await expect.poll(() => p.root.querySelector('ion-alert')).not.toBeNull();
+  });
+
+  it('coming back to a lock whose check ended asks again; time away while locked does not lock again', async () => {
+    const p = lockedPlatform({ on: true, minutes: 1 });
+    p.appLock.answer = 'cancelled';
+    await start(p);
+    await settle(p);
+    await expect.poll(() => cover()?.dataset.lock).toBe('locked');
+    expect(p.appLock.checks).toBe(1);
+    p.appLock.answer = 'passed';
+    p.lifecycle.setBackground(true);
+    await p.timers.advance(10 * MINUTE);
+    p.lifecycle.setBackground(false);
+    await settle(p);
+    expect([cover(), p.appLock.locked, p.appLock.checks]).toEqual([null, false, 2]);
+  });
 });

@@ -112,6 +112,8 @@ export function showLockScreen({ platform, currentRun }: LockScreenDeps): LockSc
     ),
   );
   root.after(element);
+  // The back press would reach the client beneath (its exit box, unseen under the cover): it is taken here.
+  const stopBack = platform.lifecycle.onBackButton(() => {});
 
   const show = (next: LockState, text: string) => {
     state = next;
@@ -124,6 +126,7 @@ export function showLockScreen({ platform, currentRun }: LockScreenDeps): LockSc
     generation++;
     state = 'open';
     element.remove();
+    stopBack();
     root.inert = false;
     platform.appLock.setLocked(false);
     if (before?.isConnected) before.focus();
