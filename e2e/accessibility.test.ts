@@ -30,6 +30,7 @@ const MAIN_TEXT: Record<TourStop, string> = {
   home: '[data-view="HomeView"] .q-menu-label',
   'customer switch': '[data-view="SelectCustomerView"] [data-field="Customer"] ion-select',
   settings: '[data-view="SettingView"] .q-settings-note',
+  'settings, app lock refused': '[data-view="SettingView"] [data-note="appLock"]',
   'door list': '[data-view="EntityListView"] .q-entity-name',
   'door list, searched': '[data-view="EntityListView"] .q-entity-name',
   'door list, no match': '[data-view="EntityListView"] ion-searchbar input',
@@ -48,6 +49,7 @@ const MAIN_TEXT: Record<TourStop, string> = {
   'label scan': '[data-view="BarcodeScanningView"] [data-field="scan-message"]',
   'controller initialization': '[data-view="DeviceDetailView"] .q-init-row',
   'exit box': 'ion-alert:not(.overlay-hidden) .alert-title',
+  'app lock': '.q-lock [data-lock-status]',
 };
 /** Dark's background below this relative luminance, light's above the other; text at least 4.5:1 in both. */
 const DARK_AT_MOST = 0.2;

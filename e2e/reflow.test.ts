@@ -29,6 +29,7 @@ const MAIN_ACTIONS: Partial<Record<TourStop, string[]>> = {
     '[data-view="SelectCustomerView"] [data-action="continue"]',
   ],
   settings: ['[data-view="SettingView"] [data-action="back"]', '[data-view="SettingView"] ion-radio'],
+  'settings, app lock refused': ['[data-view="SettingView"] ion-toggle[data-field="appLock"]'],
   'door list': [
     '[data-view="EntityListView"] [data-action="home"]',
     '[data-view="EntityListView"] ion-searchbar input',
@@ -82,6 +83,7 @@ const MAIN_ACTIONS: Partial<Record<TourStop, string[]>> = {
   'controller initialization': ['[data-view="DeviceDetailView"] [data-action="start"]'],
   // The exit box has no buttons: a second back press exits.
   'exit box': ['ion-alert:not(.overlay-hidden) .alert-wrapper'],
+  'app lock': ['.q-lock [data-action="tryAgain"]', '.q-lock [data-action="lockLogOut"]'],
 };
 
 /**

@@ -3,7 +3,8 @@
 // Settings, the door list (searched, with no match), a door, the door list's select mode and its results, Home
 // with that door pinned, the users list, a user with a card open, a message box, the access group chooser, the new
 // user form and its new credential panel, the controllers list, the new controller form, the label scan, a
-// controller's initialization and the exit box. The checks that read screens (axe, reflow) share it.
+// controller's initialization, the exit box, and the app lock (its settings refused, the lock screen). The checks
+// that read screens (axe, reflow) share it.
 import type { Locator, Page } from 'playwright';
 import { expect } from 'vitest';
 import { initializationLinks } from '../demo/initLinks';
@@ -18,6 +19,7 @@ export const TOUR_STOPS = [
   'home',
   'customer switch',
   'settings',
+  'settings, app lock refused',
   'door list',
   'door list, searched',
   'door list, no match',
@@ -36,6 +38,7 @@ export const TOUR_STOPS = [
   'label scan',
   'controller initialization',
   'exit box',
+  'app lock',
 ] as const;
 export type TourStop = (typeof TOUR_STOPS)[number];
 
@@ -91,6 +94,13 @@ export async function tour(stack: Stack, c: Client, at: (stop: TourStop) => Prom
   const settings = view(page, 'SettingView');
   await clickAndWait(home.locator('[data-action="settings"]'), 'SettingView');
   await at('settings');
+  // This browser has no screen lock to offer (and none for an address that is a number): the note says why.
+  const lockNote = settings.locator('[data-note="appLock"]');
+  const offNote = await lockNote.textContent();
+  await settings.locator('ion-toggle[data-field="appLock"]').click();
+  await expect.poll(() => lockNote.textContent(), { timeout: 10000 }).not.toBe(offNote);
+  await expect.poll(() => lockNote.textContent()).not.toMatch(/…$/);
+  await at('settings, app lock refused');
   await clickAndWait(settings.locator('[data-action="back"]'), 'HomeView');
 
   const list = view(page, 'EntityListView');
@@ -199,4 +209,10 @@ export async function tour(stack: Stack, c: Client, at: (stop: TourStop) => Prom
   await page.goBack();
   await expect.poll(() => box(page).locator('.alert-title').textContent(), { timeout: 5000 }).toBe('Exit App?');
   await at('exit box');
+
+  // The lock at launch, kept on with nothing a check could go by: the check fails at once and the cover stays.
+  await page.evaluate(() => localStorage.setItem('appLock', JSON.stringify({ on: true, minutes: 1, credential: '' })));
+  await page.reload();
+  await expect.poll(() => page.locator('.q-lock').getAttribute('data-lock'), { timeout: 20000 }).toBe('locked');
+  await at('app lock');
 }

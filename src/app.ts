@@ -9,6 +9,7 @@ import type { Platform } from './platform';
 import { pageOnce } from './platform/pageOnce';
 import { followLink, linkInbox } from './session/followLink';
 import { parseLink } from './session/links';
+import { watchAppLock } from './shell/appLockWatch';
 import { createPageState, createRun } from './shell/createRun';
 import type { ScreenSlot, View } from './shell/run';
 import { loadsAfter } from './shell/screenSlot';
@@ -64,6 +65,8 @@ export async function startApp(platform: Platform): Promise<StartedApp> {
     return run;
   };
   const first = start();
+  // Covers the client at launch and on coming back to it, while the operator has the app lock on.
+  watchAppLock(platform, () => current);
   // Links: the one the page was opened with waits in the page state for the system to load (it outlives the
   // restarts of the sign-in); one opened later is followed at once when the current run has loaded its system.
   const inbox = linkInbox(page);

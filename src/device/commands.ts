@@ -3,6 +3,7 @@
 // effects come back on the hub.
 import { DEVICEHUB_CMD, DEVICEHUB_MSG, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
+import { APP_LOCKED } from '../platform/appLock';
 import type { HttpResponse } from '../platform/http';
 import { errorText } from '../platform/log';
 import { blockingRequest } from '../session/requests';
@@ -137,6 +138,7 @@ export function createCommandSender({ run, state }: DevicePartContext): CommandM
     },
 
     async sendMessageInternal(command, args, dsIds) {
+      if (run.platform.appLock.locked) throw new Error(APP_LOCKED);
       if (!dsIds || dsIds.length === 0) throw new Error(DEVICE_SERVER_NOT_SET);
       for (const dsId of dsIds) {
         const entry = state._deviceHubs.get(dsId);

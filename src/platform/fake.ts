@@ -1,6 +1,7 @@
 // The platform made of fakes, for tests. The returned object is the Platform and holds the handles that drive
 // it: p.timers.advance(ms), p.http.route(...), p.hubs.last().succeedStart(), p.lifecycle.pressBack(), ...
 // To play a restart, make a second fake platform over the first one's settings and secrets.
+import { createFakeAppLock, type FakeAppLock } from './appLock.fake';
 import { createFakeBarcodeReader, type FakeBarcodeReader } from './barcode.fake';
 import type { Camera } from './camera';
 import { createFakeCamera, type FakeCamera } from './camera.fake';
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   timers: FakeTimers;
   camera: FakeCamera & Camera;
   notifications: FakeNotifications;
+  appLock: FakeAppLock;
   barcode: FakeBarcodeReader;
 }
 
@@ -63,6 +65,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     timers,
     camera: createFakeCamera(),
     notifications: createFakeNotifications(),
+    appLock: createFakeAppLock(),
     barcode: opts.barcode ?? createFakeBarcodeReader(),
     root: opts.root ?? defaultRoot(),
   };

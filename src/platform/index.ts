@@ -1,4 +1,5 @@
 // The platform: every way the client touches the outside world.
+import type { AppLock } from './appLock';
 import type { BarcodeReader } from './barcode';
 import type { Camera } from './camera';
 import type { DateFormatter } from './dates';
@@ -24,6 +25,8 @@ export interface Platform {
   camera: Camera;
   /** System notices outside the page (alarm notices). */
   notifications: Notifications;
+  /** The device's own screen lock guarding the client (the app lock). */
+  appLock: AppLock;
   /** The camera read for QR codes and barcodes. */
   barcode: BarcodeReader;
   /** The element the shell builds itself in. */
@@ -37,6 +40,7 @@ export interface Platform {
 }
 
 export type {
+  AppLock,
   BarcodeReader,
   Camera,
   DateFormatter,

@@ -93,4 +93,23 @@ describe('web lifecycle', () => {
     createWebLifecycle({ win: window, native: false }).onReady(ready);
     expect(ready).toHaveBeenCalledOnce();
   });
+
+  it('tells each move into the background and back once, and nothing after it stops listening', () => {
+    const heard: boolean[] = [];
+    const stop = createWebLifecycle({ win: window, native: false }).onBackground((away) => heard.push(away));
+    const visibility = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      visibility('hidden');
+      visibility('hidden');
+      visibility('visible');
+      stop();
+      visibility('hidden');
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+    expect(heard).toEqual([true, false]);
+  });
 });

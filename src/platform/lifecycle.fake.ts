@@ -26,11 +26,14 @@ export interface FakeLifecycle extends Lifecycle {
   launchAddress: string | undefined;
   /** Plays an address (an app URL, a page address) opened while the client runs. */
   openAddress(address: string): void;
+  /** Plays the page or app going into the background (true) or coming back (false). */
+  setBackground(inBackground: boolean): void;
 }
 
 export function createFakeLifecycle(opts: { ready?: boolean; launchAddress?: string } = {}): FakeLifecycle {
   let ready = opts.ready ?? false;
   const addressListeners: Array<(address: string) => void> = [];
+  const backgroundListeners = new Set<(inBackground: boolean) => void>();
   const waiting: Array<() => void> = [];
   const backHandlers: Array<() => void> = [];
   const calls: FakeLifecycle['calls'] = {
@@ -56,6 +59,13 @@ export function createFakeLifecycle(opts: { ready?: boolean; launchAddress?: str
     launchAddress: opts.launchAddress,
     openAddress(address) {
       for (const fn of [...addressListeners]) fn(address);
+    },
+    setBackground(inBackground) {
+      for (const fn of [...backgroundListeners]) fn(inBackground);
+    },
+    onBackground(fn) {
+      backgroundListeners.add(fn);
+      return () => backgroundListeners.delete(fn);
     },
     onAddressOpen(fn) {
       addressListeners.push(fn);

@@ -29,6 +29,8 @@ export interface Lifecycle {
    * fragment, which is then taken out of the address bar so that a reload does not open it again.
    */
   onAddressOpen(fn: (address: string) => void): () => void;
+  /** Tells fn each time the page or app goes into the background (true) or comes back (false). */
+  onBackground(fn: (inBackground: boolean) => void): () => void;
 }
 
 export interface WebLifecycleOptions {
@@ -190,6 +192,33 @@ export function createWebLifecycle(opts: WebLifecycleOptions = {}): Lifecycle {
       win.addEventListener('hashchange', take);
       return () => win.removeEventListener('hashchange', take);
     },
+    onBackground: (fn) => watchBackground(win, native, fn),
+  };
+}
+
+/** The page's visibility, and natively the app's state as well (either may be the one that reports). */
+function watchBackground(win: Window, native: boolean, fn: (inBackground: boolean) => void): () => void {
+  let last = win.document.visibilityState === 'hidden';
+  const tell = (inBackground: boolean) => {
+    if (inBackground === last) return;
+    last = inBackground;
+    fn(inBackground);
+  };
+  const onVisibility = () => tell(win.document.visibilityState === 'hidden');
+  win.document.addEventListener('visibilitychange', onVisibility);
+  let stopped = false;
+  const appState = native
+    ? import('@capacitor/app').then(({ App }) =>
+        App.addListener('appStateChange', (e) => {
+          if (!stopped) tell(!e.isActive);
+        }),
+      )
+    : undefined;
+  appState?.catch(() => {});
+  return () => {
+    stopped = true;
+    win.document.removeEventListener('visibilitychange', onVisibility);
+    appState?.then((h) => h.remove()).catch(() => {});
   };
 }
 

@@ -1,5 +1,7 @@
 // The platform of a real run: the browser's, or the native shell's where Capacitor's plugins serve.
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { createNativeAppLock } from './appLock.native';
+import { createWebAppLock } from './appLock.web';
 import { createBarcodeReader } from './barcode';
 import { createCapacitorCamera } from './camera';
 import { createDateFormatter } from './dates';
@@ -70,6 +72,7 @@ export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
     timers,
     camera: createCapacitorCamera(),
     notifications: isNativePlatform() ? createNativeNotifications(LocalNotifications) : createWebNotifications(),
+    appLock: isNativePlatform() ? createNativeAppLock() : createWebAppLock(),
     barcode: createBarcodeReader(),
     root,
   };

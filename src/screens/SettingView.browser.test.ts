@@ -51,9 +51,9 @@ async function settings(opts: SettingsOptions = {}) {
 
 const screen = (root: HTMLElement) => root.querySelector<HTMLElement>('[data-view="SettingView"]')!;
 
-/** Every choice rendered, so a click reaches the toolkit's own handlers. */
+/** Every choice rendered (language, look, the app lock's time), so a click reaches the toolkit's own handlers. */
 async function screenReady(root: HTMLElement) {
-  await expect.poll(() => screen(root)?.querySelectorAll('ion-radio').length).toBe(6);
+  await expect.poll(() => screen(root)?.querySelectorAll('ion-radio').length).toBe(9);
   for (const el of screen(root).querySelectorAll('ion-radio, ion-radio-group, ion-toggle')) await whenHydrated(el);
 }
 

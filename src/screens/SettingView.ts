@@ -12,6 +12,7 @@ import { h, setText } from '../ui/dom';
 import { applyTheme } from '../ui/theme';
 import { toolbar } from '../ui/toolbar';
 import { type AlarmSettings, createAlarmSettings } from './alarmSettings';
+import { createLockSettings, type LockSettings } from './lockSettings';
 import { type SwitchControl, type SwitchOfferRun, switchCustomerControl } from './switchCustomer';
 import { type WorkingForRun, workingFor } from './workingFor';
 import './settings.css';
@@ -75,6 +76,7 @@ export class SettingView implements View {
   private readonly about = new Map<AboutField, HTMLElement>();
   private alarms: AlarmSettings | undefined;
   private readonly switchCustomer: SwitchControl;
+  private lock: LockSettings | undefined;
   /** The fixed texts, in the language of the moment the shell was built. */
   private readonly texts: Record<keyof typeof TEXTS | TableText, string>;
 
@@ -113,6 +115,7 @@ export class SettingView implements View {
     (this.themeGroup as RadioGroupElement).value = storage.getThemeChoice();
     (this.guardToggle as ToggleElement).checked = storage.getUnlockGuard();
     this.alarms?.load();
+    this.lock?.load();
     this.fillAbout();
     this.switchCustomer.refresh();
   }
@@ -196,6 +199,7 @@ export class SettingView implements View {
     this.guardToggle = guard as ToggleElement;
 
     this.alarms = createAlarmSettings(this.run);
+    this.lock = createLockSettings(this.run);
 
     const aboutRows = (
       [
@@ -236,6 +240,7 @@ export class SettingView implements View {
           ),
           h('p', { class: 'q-settings-note', text: t.guardNote }),
           ...this.alarms.elements,
+          ...this.lock.elements,
           h(
             'ion-list',
             { attrs: { 'data-section': 'about' } },
