@@ -102,8 +102,8 @@ export const PROBES = `(() => {
       });
     }
   };
-  // Animation frames while b.recordFrames is on.
-  // Only while recording: a page that asks for every frame has its touches dispatched at its next frame.
+  // Animation frames while b.recordFrames is on, and only then: a page that asks for every frame has its touches
+  // dispatched with its next frame, which a tap's figures would then include.
   let recording = false;
   let looping = false;
   const frame = (t) => {
