@@ -102,9 +102,22 @@ export const PROBES = `(() => {
       });
     }
   };
-  // Animation frames while b.recordFrames is on.
-  const frame = (t) => { if (b.recordFrames) b.frames.push(t); requestAnimationFrame(frame); };
-  requestAnimationFrame(frame);
+  // Animation frames while b.recordFrames is on, and only then: a page that asks for every frame has its touches
+  // dispatched with its next frame, which a tap's figures would then include.
+  let recording = false;
+  let looping = false;
+  const frame = (t) => {
+    if (!recording) { looping = false; return; }
+    b.frames.push(t);
+    requestAnimationFrame(frame);
+  };
+  Object.defineProperty(b, 'recordFrames', {
+    get: () => recording,
+    set: (on) => {
+      recording = !!on;
+      if (recording && !looping) { looping = true; requestAnimationFrame(frame); }
+    },
+  });
 })();`;
 
 export interface Stats {

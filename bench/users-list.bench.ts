@@ -3,6 +3,9 @@
 //  - the main thread's time from the list answer's first byte, and from its last byte, to the end of the task
 //    that produced the first frame with the fresh rows (the sum of the main thread's tasks between the two), and
 //    the same spans on the wall clock;
+//    the main thread's time on the CPU over the same tasks (a busy machine takes cores from the page meanwhile,
+//    which the task times include), and the time from the last byte split into script, garbage collection,
+//    style, layout and paint;
 //  - the tap's own time stamp → that frame;
 //  - on a return visit, the frames painted with rows before the answer's first byte came: the previous visit's
 //    rows, shown as if they were fresh.
@@ -89,12 +92,68 @@ interface Visit {
   /** Main-thread task time from the answer's first byte / last byte to the end of the fresh rows' frame. */
   fromFirstByte: number;
   fromLastByte: number;
+  /** The same tasks' time on the CPU: what is left when other processes take the machine's cores meanwhile. */
+  cpuFromLastByte: number;
   wallFromFirstByte: number;
   wallFromLastByte: number;
   /** The tap's time stamp → the end of that frame's task. */
   fromTap: number;
   /** Frames with rows on screen before the answer's first byte. */
   staleFrames: number;
+  /** The main-thread time from the last byte, by what the browser did. */
+  split: Split;
+}
+
+/** Where the main thread's time went: script (the answer's parse and the client's code), and the browser's steps. */
+interface Split {
+  script: number;
+  gc: number;
+  style: number;
+  layout: number;
+  paint: number;
+}
+
+const STEPS: Record<string, Exclude<keyof Split, 'script'>> = {
+  MinorGC: 'gc',
+  MajorGC: 'gc',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  Commit: 'paint',
+};
+
+/** The CPU time of that thread's tasks in [from, to] (µs), in ms; a task cut by the span counts in proportion. */
+function cpuBetween(events: readonly TraceEvent[], thread: { pid: number; tid: number }, from: number, to: number) {
+  let sum = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'RunTask' || e.pid !== thread.pid || e.tid !== thread.tid) continue;
+    const dur = e.dur ?? 0;
+    const tdur = (e as TraceEvent & { tdur?: number }).tdur ?? dur;
+    const cut = Math.min(to, e.ts + dur) - Math.max(from, e.ts);
+    if (cut > 0 && dur > 0) sum += (tdur * cut) / dur;
+  }
+  return sum / 1000;
+}
+
+/** The time of each step on that thread in [from, to]; a step inside another of the same kind counts once. */
+function split(events: readonly TraceEvent[], thread: { pid: number; tid: number }, from: number, to: number): Split {
+  const out: Split = { script: 0, gc: 0, style: 0, layout: 0, paint: 0 };
+  const within = events
+    .filter((e) => e.ph === 'X' && e.pid === thread.pid && e.tid === thread.tid && e.ts >= from && e.ts < to)
+    .sort((a, b) => a.ts - b.ts);
+  const openUntil: Partial<Record<keyof Split, number>> = {};
+  for (const e of within) {
+    const step = STEPS[e.name];
+    if (!step || (openUntil[step] ?? 0) > e.ts) continue;
+    const end = Math.min(to, e.ts + (e.dur ?? 0));
+    openUntil[step] = end;
+    out[step] += (end - e.ts) / 1000;
+  }
+  const busy = tasksBetween(events, thread, from, to).reduce((n, t) => n + t.dur, 0);
+  out.script = Math.max(0, busy - out.gc - out.style - out.layout - out.paint);
+  return out;
 }
 
 const marks = (events: readonly TraceEvent[], name: string) =>
@@ -135,9 +194,11 @@ async function visit(browser: Browser, page: Page): Promise<Visit | string> {
   return {
     fromFirstByte: busy(firstByte.ts),
     fromLastByte: busy(lastByte.ts),
+    cpuFromLastByte: cpuBetween(events, thread, lastByte.ts, frame.end),
     wallFromFirstByte: (frame.end - firstByte.ts) / 1000,
     wallFromLastByte: (frame.end - lastByte.ts) / 1000,
     fromTap: (frame.end - tap.ts) / 1000,
+    split: split(events, thread, lastByte.ts, frame.end),
     // Rows put in before the first byte are the previous visit's: the frame after them shows them.
     staleFrames:
       marks(events, 'bench:users-rows-frame').filter((m) => m.ts > tap.ts && m.ts < firstByte.ts).length +
@@ -157,8 +218,13 @@ function print(label: string, visits: readonly Visit[]): void {
     `  answer's first byte → first frame with the fresh rows, main-thread time: ${of((v) => v.fromFirstByte)}`,
   );
   console.log(`  answer's last byte → that frame, main-thread time: ${of((v) => v.fromLastByte)}  goal ≤ 20 ms`);
+  console.log(`    the same, time on the CPU: ${of((v) => v.cpuFromLastByte)}`);
   console.log(
     `  (wall clock: from the first byte ${of((v) => v.wallFromFirstByte)}, from the last ${of((v) => v.wallFromLastByte)})`,
+  );
+  const part = (k: keyof Split) => `${k} ${stats(visits.map((v) => v.split[k])).median.toFixed(1)}`;
+  console.log(
+    `    of it, medians: ${(['script', 'gc', 'style', 'layout', 'paint'] as const).map(part).join(', ')} ms (script: the answer's parse and the client's code)`,
   );
   console.log(`  tap (its time stamp) → that frame: ${of((v) => v.fromTap)}`);
   const stale = visits.map((v) => v.staleFrames);

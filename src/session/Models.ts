@@ -15,6 +15,11 @@ export interface ModelDef<T> {
   readonly idProperty?: keyof T & string;
   /** Fields worked out from the others each time a record of the model is made. */
   readonly derive?: (record: Record<string, unknown>) => void;
+  /**
+   * The record of one row of a list answer, made the way the model's fields and derive would make it but in one
+   * step; undefined for a row it does not take, which is then made field by field.
+   */
+  readonly fromAnswer?: (row: Record<string, unknown>) => Record<string, unknown> | undefined;
 }
 
 /** A record: the declared fields, plus whatever else it was allowed to keep. */

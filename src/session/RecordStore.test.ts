@@ -186,6 +186,32 @@ describe('the shown records follow every change', () => {
   });
 });
 
+describe('loading the same list again', () => {
+  // A load that follows another: whatever order the last sort found, the records stand as a sort of this answer
+  // alone puts them (equal names in this answer's order).
+  const rows = (...names: Array<string | undefined>) => names.map((Name, i) => ({ Id: i + 1, Name }));
+  it.each<[string, unknown[], unknown[]]>([
+    ['the same answer', rows('c', 'A', 'b', 'B'), rows('c', 'A', 'b', 'B')],
+    // the last order still puts the names in order, but not equal ones in this answer's order
+    ['names that became equal', rows('c', 'b', 'a'), rows('b', 'b', 'a')],
+    ['a name changed', rows('c', 'A', 'b', 'B'), rows('c', 'Z', 'b', 'B')],
+    ['one more user', rows('c', 'A', 'b', 'B'), rows('c', 'A', 'b', 'B', 'a')],
+    ['names that are missing', rows('c', undefined, 'b'), rows(undefined, 'c', 'b')],
+  ])('%s', async (_label, first, second) => {
+    const f = createFakeSessionRun();
+    const store = createRecordStore(EntityModel, { run: f.run, headers: () => ({}), url: 'http://srv.example/list' });
+    store.sort(byTextField('Name'));
+    for (const answer of [first, second]) {
+      f.http.route('GET', store.url!, jsonReply(answer));
+      await f.drive(store.load());
+    }
+    const fresh = createRecordStore(EntityModel);
+    fresh.add(...second);
+    fresh.sort(byTextField('Name'));
+    expect(store.records().map((r) => r.Id)).toEqual(fresh.records().map((r) => r.Id));
+  });
+});
+
 describe('loading from a URL', () => {
   const setup = () => {
     const f = createFakeSessionRun();

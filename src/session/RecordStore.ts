@@ -81,11 +81,15 @@ export function byTextField<T>(field: keyof T & string): Comparator<T> {
   return cmp;
 }
 
+/** The order of the store's last text-field sort, by position before it: an answer like the last one reuses it. */
+type SortMemo = { order?: number[] };
+
 /**
  * Sorts in place, stably. A text-field comparator sorts on the keys read once (10,000 names: a few ms less than
- * reading them in every comparison), and an answer already in order is left as it is.
+ * reading them in every comparison), and an answer already in order is left as it is. An answer that the last
+ * sort's order puts in order (the same list loaded again) takes that order after one pass that proves it.
  */
-function sortRecords<T>(data: Array<ModelRecord<T>>, comparator: Comparator<T>): void {
+function sortRecords<T>(data: Array<ModelRecord<T>>, comparator: Comparator<T>, memo: SortMemo = {}): void {
   const field = textFields.get(comparator as Comparator<never>);
   if (field === undefined) {
     data.sort(comparator);
@@ -99,15 +103,29 @@ function sortRecords<T>(data: Array<ModelRecord<T>>, comparator: Comparator<T>):
     if (ordered && i > 0 && keys[i] < keys[i - 1]) ordered = false;
   }
   if (ordered) return;
-  const order = new Array<number>(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  order.sort((i, j) => {
-    const x = keys[i];
-    const y = keys[j];
-    return x < y ? -1 : x > y ? 1 : i - j;
-  });
+  const last = memo.order;
+  const order = last && last.length === n && putsInOrder(keys, last) ? last : new Array<number>(n);
+  if (order !== last) {
+    for (let i = 0; i < n; i++) order[i] = i;
+    order.sort((i, j) => {
+      const x = keys[i];
+      const y = keys[j];
+      return x < y ? -1 : x > y ? 1 : i - j;
+    });
+    memo.order = order;
+  }
   const copy = data.slice();
   for (let i = 0; i < n; i++) data[i] = copy[order[i]];
+}
+
+/** Whether `order` is the stable sort of `keys`: keys never fall, and equal keys keep their positions' order. */
+function putsInOrder(keys: readonly string[], order: readonly number[]): boolean {
+  for (let k = 1; k < order.length; k++) {
+    const x = keys[order[k - 1]];
+    const y = keys[order[k]];
+    if (y < x || (y === x && order[k] < order[k - 1])) return false;
+  }
+  return true;
 }
 
 function plainSend(run: StoreRun, req: SessionRequest): Promise<HttpResponse> {
@@ -118,6 +136,7 @@ export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOpt
   let data: Array<ModelRecord<T>> = [];
   let filterSpec: { field: string; needle: string } | undefined;
   let comparator: Comparator<T> | undefined;
+  const sortMemo: SortMemo = {};
   // Records added or inserted since the last sort: the next filter change sorts them in. Otherwise the records
   // are in order already, and a filter of an ordered list is ordered.
   let unsorted = false;
@@ -152,7 +171,7 @@ export function createRecordStore<T>(model: ModelDef<T>, options: RecordStoreOpt
   const applySort = () => {
     // The sort is stable: records that compare equal keep the order the server sent.
     if (comparator && unsorted) {
-      sortRecords(data, comparator);
+      sortRecords(data, comparator, sortMemo);
       lower = undefined;
     }
     unsorted = false;

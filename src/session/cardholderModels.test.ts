@@ -8,7 +8,7 @@ import {
   userCardList,
   userThumbnail,
 } from './cardholderModels';
-import { makeRecord } from './records';
+import { adoptRecord, makeRecord } from './records';
 
 describe('user id in the answer of a save', () => {
   it.each<[string, number | undefined]>([
@@ -50,6 +50,33 @@ describe('a users-list row', () => {
     ['ann', 'ANN'],
   ])('name %j sorts by %j', (Name, key) => {
     expect(makeRecord(UserModel, Name === undefined ? {} : { Name }, false).sortAndGroupName).toBe(key);
+  });
+
+  // A list answer's rows are made in one step; the record must be the one the fields would make, member for
+  // member and in the same order.
+  const full = {
+    Id: 7,
+    Name: 'anna de Wit',
+    Address: 'Kade 1',
+    Phone: null,
+    MobilePhone: null,
+    Email: 'a@x',
+    ImageId: null,
+    Thumbnail: { $value: 'iVBOR' },
+  };
+  it.each<[string, Record<string, unknown>]>([
+    ['a full row', full],
+    ['a row with members the list does not keep', { ...full, PartitionId: 1, CustomerId: 1001, Enabled: 1 }],
+    ['an id as text and a number for a name', { ...full, Id: '12', Name: 7, Phone: true }],
+    ['a fractional id', { ...full, Id: 1.5 }],
+    ['no name', { ...full, Name: null }],
+    ['a row without a thumbnail member', { Id: 3, Name: 'Bert', Address: null }],
+    ['an empty row', {}],
+  ])('%s is made as its fields make it', (_label, row) => {
+    const fieldByField = makeRecord({ ...UserModel, fromAnswer: undefined }, row, false);
+    const made = adoptRecord(UserModel, JSON.parse(JSON.stringify(row)));
+    expect(made).toStrictEqual(fieldByField);
+    expect(Object.keys(made)).toEqual(Object.keys(fieldByField));
   });
 
   it.each<[unknown, string | undefined]>([

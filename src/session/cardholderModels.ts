@@ -3,7 +3,7 @@
 // them, so members the client does not know go back unchanged.
 import { isObject } from '../core/values';
 import type { ModelDef } from './Models';
-import { numericValue, readInt } from './values';
+import { convertField, numericValue, readInt } from './values';
 
 /** One row of the users list. */
 export interface UserModel {
@@ -34,10 +34,42 @@ export const UserModel: ModelDef<UserModel> = {
     { name: 'Thumbnail', type: 'auto' },
   ],
   derive(record) {
-    const name = record.Name;
-    record.sortAndGroupName = typeof name === 'string' ? name.toUpperCase() : '';
+    record.sortAndGroupName = sortKeyOf(record.Name);
+  },
+  // Ten thousand rows made field by field cost the list's first frame a few ms; in one literal, a fraction.
+  fromAnswer(row) {
+    const { Id, Name, Address, Phone, MobilePhone, Email, ImageId, Thumbnail } = row;
+    // A row that lacks a field goes the general way, which leaves that field out rather than undefined.
+    if (
+      Id === undefined ||
+      Name === undefined ||
+      Address === undefined ||
+      Phone === undefined ||
+      MobilePhone === undefined ||
+      Email === undefined ||
+      ImageId === undefined ||
+      Thumbnail === undefined
+    ) {
+      return undefined;
+    }
+    const name = convertField('string', Name);
+    return {
+      Id: convertField('int', Id),
+      Name: name,
+      Address: convertField('string', Address),
+      Phone: convertField('string', Phone),
+      MobilePhone: convertField('string', MobilePhone),
+      Email: convertField('string', Email),
+      ImageId: convertField('string', ImageId),
+      Thumbnail,
+      sortAndGroupName: sortKeyOf(name),
+    };
   },
 };
+
+function sortKeyOf(name: unknown): string {
+  return typeof name === 'string' ? name.toUpperCase() : '';
+}
 
 /** The message the model declares for a missing name; the cardholder screens do not enforce it. */
 export const USER_NAME_REQUIRED = 'Enter Name';

@@ -20,6 +20,9 @@ function typesOf(model: ModelDef<unknown>): Map<string, FieldType> {
  * halves the cost); otherwise a record made as makeRecord makes it.
  */
 export function adoptRecord<T>(model: ModelDef<T>, row: unknown): ModelRecord<T> {
+  const quick =
+    model.fromAnswer && row !== null && typeof row === 'object' ? model.fromAnswer(row as never) : undefined;
+  if (quick) return quick as ModelRecord<T>;
   if (row === null || typeof row !== 'object' || Array.isArray(row) || model.derive) {
     return makeRecord(model, row, false);
   }
