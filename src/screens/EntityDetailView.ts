@@ -18,7 +18,7 @@ import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
 import { isServerLive, knownState, lastKnownText } from './entityState';
 import { TOO_LARGE, VIDEO } from './eventPictures';
-import { eventRows } from './eventRows';
+import { eventRows, redrawPacer } from './eventRows';
 import { commandConfirmed } from './unlockGuard';
 import './screens.css';
 
@@ -82,7 +82,9 @@ export class EntityDetailView implements View {
   // Each load gets a number: what an older load finishes late is dropped.
   private generation = 0;
   private loading = false;
-  private frame: number | undefined;
+  private readonly redraw = redrawPacer(() => {
+    if (this.run.currentView.viewType === APP_VIEW_TYPE.EntityDetailView) this.drawEvents();
+  });
   private topRow: EventRow | undefined;
   private watched: { store: EntityEventsStore; stop: () => void } | undefined;
 
@@ -280,7 +282,8 @@ export class EntityDetailView implements View {
   }
 
   private setTitle(text: string, stale: string | undefined): void {
-    this.title.textContent = text;
+    // A door reports its state with every event: the same title written again costs a layout.
+    if (this.title.textContent !== text) this.title.textContent = text;
     if (stale) this.title.setAttribute('data-stale', 'true');
     else this.title.removeAttribute('data-stale');
     this.titleCaption.textContent = stale ?? '';
@@ -325,10 +328,7 @@ export class EntityDetailView implements View {
   /** Shows the store's rows. Rows put in at the top while the operator reads further down leave what is in view
    *  where it is. */
   private drawEvents(store = this.run.EntityEventsStore): void {
-    if (this.frame !== undefined) {
-      cancelAnimationFrame(this.frame);
-      this.frame = undefined;
-    }
+    this.redraw.cancel();
     const rows = store.records();
     const scrolled = this.events.scrollOffset;
     const previousTop = this.topRow;
@@ -342,13 +342,10 @@ export class EntityDetailView implements View {
     this.empty.hidden = this.loading || rows.length > 0;
   }
 
-  /** Live events arrive one message at a time, thousands a second at worst: the list is redrawn once a frame. */
+  /** Live events arrive one message at a time, thousands a second at worst: the list is redrawn at a pace. */
   private eventsChanged(): void {
-    if (this.loading || this.frame !== undefined) return;
+    if (this.loading) return;
     if (this.run.currentView.viewType !== APP_VIEW_TYPE.EntityDetailView) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = undefined;
-      if (this.run.currentView.viewType === APP_VIEW_TYPE.EntityDetailView) this.drawEvents();
-    });
+    this.redraw.request();
   }
 }

@@ -27,6 +27,75 @@ export interface EventRows {
   update(el: HTMLElement, row: EventRow): boolean;
 }
 
+/**
+ * Least time between two redraws of a live event list while events keep coming. Each redraw costs the rows and the
+ * page's style, layout and paint, whatever the number of new rows: at a hundred events a second a redraw every
+ * frame takes a sixth of the main thread, ten a second far less, and the rows still stream in.
+ */
+export const LIVE_REDRAW_INTERVAL_MS = 100;
+
+export interface RedrawPacer {
+  /** Asks for a redraw: at the next frame when the last paced one is at least the interval ago, else then. */
+  request(): void;
+  /** Drops a redraw asked for and not yet done (the list was drawn some other way). */
+  cancel(): void;
+}
+
+export interface PacerClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  requestAnimationFrame(fn: () => void): number;
+  cancelAnimationFrame(handle: number): void;
+}
+
+const pageClock: PacerClock = {
+  now: () => performance.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  requestAnimationFrame: (fn) => requestAnimationFrame(fn),
+  cancelAnimationFrame: (h) => cancelAnimationFrame(h),
+};
+
+/**
+ * Redraws of a list that live events change: the first after a quiet spell comes at the next frame, as before;
+ * under a stream of events they come at most every `interval` ms.
+ */
+export function redrawPacer(
+  draw: () => void,
+  interval = LIVE_REDRAW_INTERVAL_MS,
+  clock: PacerClock = pageClock,
+): RedrawPacer {
+  let last = Number.NEGATIVE_INFINITY;
+  let frame: number | undefined;
+  let wait: unknown;
+  const inFrame = () => {
+    frame = clock.requestAnimationFrame(() => {
+      frame = undefined;
+      last = clock.now();
+      draw();
+    });
+  };
+  return {
+    request() {
+      if (frame !== undefined || wait !== undefined) return;
+      const due = last + interval - clock.now();
+      if (due <= 0) inFrame();
+      else
+        wait = clock.setTimeout(() => {
+          wait = undefined;
+          inFrame();
+        }, due);
+    },
+    cancel() {
+      if (frame !== undefined) clock.cancelAnimationFrame(frame);
+      if (wait !== undefined) clock.clearTimeout(wait);
+      frame = undefined;
+      wait = undefined;
+    },
+  };
+}
+
 export function eventRows(videoLabel: string, tooLargeLabel: string, log: Pick<Log, 'line'>): EventRows {
   const leftLooks = new WeakMap<HTMLElement, string | undefined>();
   const drawn = new WeakMap<HTMLElement, Drawn>();
