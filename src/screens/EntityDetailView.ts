@@ -18,7 +18,8 @@ import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
 import { isServerLive, knownState, lastKnownText } from './entityState';
 import { TOO_LARGE, VIDEO } from './eventPictures';
-import { eventRows, redrawPacer } from './eventRows';
+import { eventRows } from './eventRows';
+import { livePacer } from './livePacer';
 import { commandConfirmed } from './unlockGuard';
 import './screens.css';
 
@@ -82,9 +83,12 @@ export class EntityDetailView implements View {
   // Each load gets a number: what an older load finishes late is dropped.
   private generation = 0;
   private loading = false;
-  private readonly redraw = redrawPacer(() => {
+  // Under a stream of live events the title and the rows are drawn together, at a pace.
+  private readonly live = livePacer();
+  private readonly redrawEvents = () => {
     if (this.run.currentView.viewType === APP_VIEW_TYPE.EntityDetailView) this.drawEvents();
-  });
+  };
+  private readonly redrawState = () => this.showState(this.shownState);
   private topRow: EventRow | undefined;
   private watched: { store: EntityEventsStore; stop: () => void } | undefined;
 
@@ -148,6 +152,7 @@ export class EntityDetailView implements View {
   async loadView(args?: EntityDetailArgs): Promise<void> {
     const { run } = this;
     const generation = ++this.generation;
+    this.live.cancel(this.redrawState);
     this.cameraId = undefined;
     this.entity = isObject(args?.entity) ? (args.entity as DetailEntity) : undefined;
     this.entityType = typeof args?.entityType === 'number' ? args.entityType : undefined;
@@ -195,7 +200,8 @@ export class EntityDetailView implements View {
     if (command === APP_VIEW_UPDATE_CMD.DeviceStateChange) {
       const entity = args?.entity as StatusEntity | undefined;
       if (!entity || !this.isShown(entity)) return;
-      this.showState(entity);
+      this.shownState = entity;
+      this.live.nowOrLater(this.redrawState);
     }
   }
 
@@ -328,7 +334,7 @@ export class EntityDetailView implements View {
   /** Shows the store's rows. Rows put in at the top while the operator reads further down leave what is in view
    *  where it is. */
   private drawEvents(store = this.run.EntityEventsStore): void {
-    this.redraw.cancel();
+    this.live.cancel(this.redrawEvents);
     const rows = store.records();
     const scrolled = this.events.scrollOffset;
     const previousTop = this.topRow;
@@ -346,6 +352,6 @@ export class EntityDetailView implements View {
   private eventsChanged(): void {
     if (this.loading) return;
     if (this.run.currentView.viewType !== APP_VIEW_TYPE.EntityDetailView) return;
-    this.redraw.request();
+    this.live.later(this.redrawEvents);
   }
 }
