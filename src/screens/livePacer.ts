@@ -4,10 +4,11 @@
 // coming they are drawn together, at most once per interval.
 
 /**
- * Least time between two drawn frames while changes keep coming. Ten a second still reads as a stream; the
- * first change after a quiet spell is not held back.
+ * Least time between two drawn frames while changes keep coming. Five a second still reads as a stream (at a
+ * hundred events a second each one replaces every row in view anyway); the first change after a quiet spell is
+ * not held back.
  */
-export const LIVE_DRAW_INTERVAL_MS = 100;
+export const LIVE_DRAW_INTERVAL_MS = 200;
 
 export interface LivePacer {
   /** Draws `part` at the next frame after a quiet spell, else with the next paced frame. */
