@@ -3,7 +3,8 @@
 // doors of the customer), every message a card read with its state bits, many with pictures. Measured in the
 // client: Log messages received on the hub transports against those the demo delivered, the open door's rows
 // added against its messages (nothing may be lost), animation frame intervals, the main thread's busy share
-// (the renderer's task time over the wall time) and the JS heap before and after, each after a collection.
+// (the renderer's task time over the wall time, and the thread's CPU time over it, which a loaded machine
+// inflates less) and the JS heap before and after, each after a collection.
 // It prints figures and never fails. Options: --rate <r/s> (default 2000) --seconds <n> (default 60); --clients
 // <dir,dir,...> with --rounds <n> (default 1) runs each built client in turn, round after round (A/B alternating
 // on one machine state), and prints each client's figures as medians over the rounds at the end.
@@ -21,6 +22,7 @@ const CLIENTS: (string | undefined)[] = textArg('--clients')?.split(',') ?? [und
 
 interface Run {
   busy: number;
+  cpu: number;
   p99: number;
   long: number;
   lost: number;
@@ -80,6 +82,7 @@ async function measure(clientDir: string | undefined): Promise<Run> {
       `Live load: ${RATE} Log messages/s for ${SECONDS} s, detail of "${DOOR.name}" open (${Math.round(SHARE * 100)}% its own), admin`,
     );
     const busy0 = await metric(cdp, 'TaskDuration');
+    const cpu0 = await metric(cdp, 'ThreadTime');
     const wall0 = performance.now();
     await page.evaluate('window.__bench.frames = []; window.__bench.recordFrames = true');
     let emitted = 0;
@@ -107,6 +110,7 @@ async function measure(clientDir: string | undefined): Promise<Run> {
     }
     const wall = (performance.now() - wall0) / 1000;
     const busy = (await metric(cdp, 'TaskDuration')) - busy0;
+    const cpu = (await metric(cdp, 'ThreadTime')) - cpu0;
     await page.evaluate('window.__bench.recordFrames = false');
 
     // What is still on its way is let in before counting.
@@ -135,11 +139,14 @@ async function measure(clientDir: string | undefined): Promise<Run> {
     console.log(
       `  frames: p50 ${ms(gaps.median)}, p99 ${ms(gaps.p99)}, max ${ms(gaps.max)} over ${gaps.n} frames, ${long} longer than ${(16.7 + JITTER).toFixed(1)} ms  goal p99 ≤ 16.7 ms: ${goal(gaps.p99, 16.7 + JITTER)}`,
     );
-    console.log(`  main thread busy: ${((busy / wall) * 100).toFixed(1)}% of the wall time`);
+    console.log(
+      `  main thread busy: ${((busy / wall) * 100).toFixed(1)}% of the wall time (on the CPU: ${((cpu / wall) * 100).toFixed(1)}%)`,
+    );
     console.log(`  JS heap after a collection: before ${mb(heapBefore)}, after ${mb(heapAfter)}`);
     console.log(`  title at the end: "${title}"`);
     result = {
       busy: (busy / wall) * 100,
+      cpu: (cpu / wall) * 100,
       p99: gaps.p99,
       long,
       lost: delivered - received,
@@ -173,6 +180,7 @@ async function main(): Promise<void> {
     };
     console.log(`client ${label(dir)}:`);
     console.log(`  main thread busy: ${pct((x) => x.busy)}  goal ≤ 25%`);
+    console.log(`  of which on the CPU: ${pct((x) => x.cpu)}`);
     console.log(`  frame interval p99: ${medianRange(stats(r.map((x) => x.p99)))}`);
     console.log(`  frames longer than ${(16.7 + JITTER).toFixed(1)} ms: ${r.map((x) => x.long).join(', ')}`);
     console.log(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeTimers } from '../platform/timers.fake';
-import { createUiThread, HOLD_DEADLINE_MS } from './uiThread';
+import { BATCH_BUDGET_MS, createUiThread, HOLD_DEADLINE_MS } from './uiThread';
 
 function deferredPromise<T>() {
   let resolve!: (v: T) => void;
@@ -159,6 +159,116 @@ describe('UI thread', () => {
       expect(t.pendingTimers()).toBe(0);
       await t.advance(200);
       expect(expired).toEqual([]);
+    });
+  });
+
+  describe('streams', () => {
+    /** Fake timers that count the macrotasks asked for, on a clock the handlers may move. */
+    function counted() {
+      const t = createFakeTimers();
+      const clock = { at: 0, tasks: 0 };
+      const timers = {
+        ...t,
+        now: () => clock.at,
+        defer: (fn: () => void) => {
+          clock.tasks++;
+          t.defer(fn);
+        },
+      };
+      return { t, clock, timers };
+    }
+
+    it('handles a burst in one task, in order, and keeps its place among the other tasks', async () => {
+      const { t, clock, timers } = counted();
+      const th = createUiThread(timers);
+      const seen: string[] = [];
+      const hub = th.stream((m: string) => void seen.push(m));
+      th.post(() => seen.push('timer before'));
+      for (const m of ['m1', 'm2', 'm3']) hub(m);
+      th.post(() => seen.push('answer'));
+      hub('m4');
+      await t.flush();
+      expect(seen).toEqual(['timer before', 'm1', 'm2', 'm3', 'answer', 'm4']);
+      // Four tasks in all: the burst of three took one.
+      expect(clock.tasks).toBe(4);
+      const before = clock.tasks;
+      for (let i = 0; i < 50; i++) hub(`n${i}`);
+      await t.flush();
+      expect(seen.slice(-50)).toEqual(Array.from({ length: 50 }, (_, i) => `n${i}`));
+      expect(clock.tasks - before).toBe(1);
+    });
+
+    it("lets an item's continuations finish before the next item, as its own task would", async () => {
+      const { t, timers } = counted();
+      const th = createUiThread(timers);
+      const seen: string[] = [];
+      const hub = th.stream((m: string) => {
+        seen.push(m);
+        if (m !== 'async') return undefined;
+        return (async () => {
+          await Promise.resolve();
+          await Promise.resolve();
+          seen.push('async done');
+        })();
+      });
+      for (const m of ['a', 'async', 'b']) hub(m);
+      th.post(() => seen.push('later task'));
+      await t.flush();
+      expect(seen).toEqual(['a', 'async', 'async done', 'b', 'later task']);
+    });
+
+    it('holds the rest of a burst while an item holds the thread, and runs it before what came later', async () => {
+      const { t, timers } = counted();
+      const errors: unknown[] = [];
+      const th = createUiThread(timers, (e) => errors.push(e));
+      const seen: string[] = [];
+      const alert = deferredPromise<void>();
+      const hub = th.stream((m: string) => {
+        seen.push(m);
+        // A modal alert: the hold starts inside the item's own run.
+        if (m === 'invalid') void th.blocking(alert.promise);
+      });
+      for (const m of ['a', 'invalid', 'b', 'c']) hub(m);
+      await t.flush();
+      th.post(() => seen.push('later task'));
+      hub('d');
+      await t.advance(1000);
+      expect(seen).toEqual(['a', 'invalid']);
+      alert.resolve();
+      await t.flush();
+      expect(seen).toEqual(['a', 'invalid', 'b', 'c', 'later task', 'd']);
+      expect(errors).toEqual([]);
+    });
+
+    it('gives a frame its turn after the time budget, and a failing item stops no other', async () => {
+      const { t, clock, timers } = counted();
+      const errors: unknown[] = [];
+      const th = createUiThread(timers, (e) => errors.push(e));
+      const seen: string[] = [];
+      const hub = th.stream((m: string) => {
+        seen.push(m);
+        clock.at += BATCH_BUDGET_MS / 2;
+        if (m === 'bad') throw new Error('unreadable');
+      });
+      const tasksBefore = clock.tasks;
+      for (const m of ['a', 'bad', 'b', 'c', 'd']) hub(m);
+      await t.flush();
+      expect(seen).toEqual(['a', 'bad', 'b', 'c', 'd']);
+      expect(errors).toEqual([new Error('unreadable')]);
+      // Two items fill a budget: three tasks for five items.
+      expect(clock.tasks - tasksBefore).toBeGreaterThanOrEqual(3);
+    });
+
+    it('drops what waits when the thread is disposed', async () => {
+      const { t, timers } = counted();
+      const th = createUiThread(timers);
+      const seen: string[] = [];
+      const hub = th.stream((m: string) => void seen.push(m));
+      hub('a');
+      th.dispose();
+      hub('b');
+      await t.flush();
+      expect(seen).toEqual([]);
     });
   });
 });

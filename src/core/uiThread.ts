@@ -11,6 +11,9 @@ export type Task = () => unknown;
  */
 export const HOLD_DEADLINE_MS = 35000;
 
+/** The longest one batch of a stream runs before the rest waits for a task of its own (and a frame may come). */
+export const BATCH_BUDGET_MS = 4;
+
 export interface UiThreadOptions {
   /** HOLD_DEADLINE_MS unless a test wants it short. */
   holdDeadlineMs?: number;
@@ -19,6 +22,14 @@ export interface UiThreadOptions {
 export interface UiThread {
   /** Queues a task. */
   post(task: Task): void;
+  /**
+   * A stream of items handled in arrival order, such as the messages of one hub: an item that arrives while the
+   * stream's last batch still waits at the end of the queue joins that batch, so a burst costs one task rather
+   * than one each. A batch stops, its rest going first in the queue, when an item's handling returns a promise
+   * (its continuations then come before the next item, as for a task of its own), holds the thread, or has run
+   * for BATCH_BUDGET_MS.
+   */
+  stream<T>(handle: (item: T) => unknown): (item: T) => void;
   /** Awaits a request that is synchronous by design: nothing else runs until it settles and the caller's
    *  continuation has run, or until the hold deadline passes: then the thread runs on, and the caller resumes
    *  whenever the request settles. */
@@ -105,8 +116,52 @@ export function createUiThread(
     schedule();
   };
 
+  const stream = <T>(handle: (item: T) => unknown) => {
+    interface Batch {
+      items: T[];
+      next: number;
+      task: Task;
+    }
+    let open: Batch | undefined;
+    const runBatch = (batch: Batch) => {
+      if (open === batch) open = undefined;
+      const started = timers.now();
+      while (batch.next < batch.items.length) {
+        const item = batch.items[batch.next++];
+        let r: unknown;
+        try {
+          r = handle(item);
+        } catch (e) {
+          onError(e);
+        }
+        const async = r instanceof Promise;
+        if (r instanceof Promise) r.catch(onError);
+        if (batch.next < batch.items.length && (async || holds > 0 || timers.now() - started >= BATCH_BUDGET_MS)) {
+          // The rest came before anything queued since: it goes first.
+          const rest: Batch = { items: batch.items, next: batch.next, task: () => runBatch(rest) };
+          if (disposed) return;
+          queue.unshift(rest.task);
+          if (queue.length === 1) open = rest;
+          schedule();
+          return;
+        }
+      }
+    };
+    return (item: T) => {
+      if (disposed) return;
+      if (open && queue[queue.length - 1] === open.task) {
+        open.items.push(item);
+        return;
+      }
+      const batch: Batch = { items: [item], next: 0, task: () => runBatch(batch) };
+      open = batch;
+      post(batch.task);
+    };
+  };
+
   return {
     post,
+    stream,
     async blocking<T>(request: Promise<T>): Promise<T> {
       // Each hold is let go once: when its request has settled, or at the deadline, whichever comes first.
       let released = false;

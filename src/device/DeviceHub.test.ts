@@ -154,6 +154,29 @@ describe('the late outcome of an overtaken attempt', () => {
   });
 });
 
+describe('inbound messages', () => {
+  it('are handled in their order, a burst before what was queued after it, an alert holding the rest', async () => {
+    const s = await connected();
+    const seen: string[] = [];
+    s.parent.processLog.mockImplementation((p: Array<{ EventId: number }>) => seen.push(`log ${p[0].EventId}`));
+    s.lifecycle.holdAlerts = true;
+    const log = (n: number) => `{"MessageType":1,"Payload":[{"EventId":${n}}]}`;
+    s.conn.push('receiveMessage', log(1));
+    s.conn.push('receiveMessage', log(2));
+    s.run.thread.post(() => seen.push('timer'));
+    s.conn.push('receiveMessage', log(3));
+    s.conn.push('receiveMessage', '{}');
+    s.conn.push('receiveMessage', log(4));
+    await s.settle();
+    expect(seen).toEqual(['log 1', 'log 2', 'timer', 'log 3']);
+    expect(s.lifecycle.openAlerts).toEqual(['Invalid message {}']);
+    s.lifecycle.closeAlert();
+    await s.settle();
+    expect(seen).toEqual(['log 1', 'log 2', 'timer', 'log 3', 'log 4']);
+    expect(s.errors).toEqual([]);
+  });
+});
+
 describe('invalid messages', () => {
   const valid = (n: number) =>
     n % 2 === 0 ? `{"MessageType":1,"Payload":[{"EventId":${n}}]}` : `{"MessageType":7,"Payload":[{"Status":[${n}]}]}`;

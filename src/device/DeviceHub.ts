@@ -169,7 +169,9 @@ export function createDeviceHub(run: HubRun, options: DeviceHubOptions = {}): De
     else if (phase === 'connected') scheduleNext();
   };
 
-  const onNewMessage = async (data: unknown) => {
+  /** Handles one message; a promise only when its handling goes on (the alert), so that the next one waits. */
+  const onNewMessage = (data: unknown): Promise<void> | undefined => {
+    if (disposed) return;
     let message: unknown;
     try {
       message = JSON.parse(String(data));
@@ -177,15 +179,14 @@ export function createDeviceHub(run: HubRun, options: DeviceHubOptions = {}): De
       run.platform.log.line('Hub message is not JSON; dropped');
       return;
     }
-    if (!isMessageValid(message)) {
-      await invalidAlert.report(String(data));
-      return;
-    }
+    if (!isMessageValid(message)) return invalidAlert.report(String(data));
     const payload = message.Payload;
     if (!Array.isArray(payload) || !_parent) return;
     if (message.MessageType === DEVICEHUB_MSG.Log) _parent.processLog(payload);
     else if (message.MessageType === DEVICEHUB_MSG.Status) _parent.processStatus(payload);
   };
+  // A frame of the hub may carry tens of messages: they are handled in one task, in their order.
+  const inbox = run.thread.stream(onNewMessage);
 
   return {
     start(parent, hubUrl) {
@@ -195,7 +196,7 @@ export function createDeviceHub(run: HubRun, options: DeviceHubOptions = {}): De
       const connection = run.platform.hubs.createConnection(hubUrl, HUB_NAME);
       _connection = connection;
       connection.on(RECEIVE_METHOD, (data: unknown) => {
-        if (!disposed) run.thread.post(() => (disposed ? undefined : onNewMessage(data)));
+        if (!disposed) inbox(data);
       });
       connection.onDisconnected(() => {
         if (!disposed) run.thread.post(onDisconnectNotice);

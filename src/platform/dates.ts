@@ -56,8 +56,14 @@ const tidy = (text: string): string =>
     .replace(/ {2,}/g, ' ')
     .trim();
 
+/** Texts kept per locale, at most: a live event list formats thousands of stamps a minute, most in a few minutes. */
+const KEPT_TEXTS = 512;
+
 export function createDateFormatter(locale: DateLocale = 'en'): DateFormatter {
   const pairs = new Map<DateLocale, Pair>();
+  // The text shows the local minute, so one text serves every stamp of that local minute (the hour repeated when
+  // the clocks go back reads the same twice, as the text has no zone).
+  const texts = new Map<string, string>();
   let current = locale;
   const pair = () => {
     let p = pairs.get(current);
@@ -76,9 +82,15 @@ export function createDateFormatter(locale: DateLocale = 'en'): DateFormatter {
     },
     formatDateTime(date) {
       if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
+      const key = `${current}|${date.getFullYear()}|${date.getMonth()}|${date.getDate()}|${date.getHours()}|${date.getMinutes()}`;
+      const kept = texts.get(key);
+      if (kept !== undefined) return kept;
       const p = pair();
       const day = current === 'nl' ? dutchDate(p, date) : p.date.format(date);
-      return `${tidy(day)} ${tidy(p.time.format(date))}`;
+      const text = `${tidy(day)} ${tidy(p.time.format(date))}`;
+      if (texts.size >= KEPT_TEXTS) texts.clear();
+      texts.set(key, text);
+      return text;
     },
   };
 }

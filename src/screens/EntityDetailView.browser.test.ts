@@ -14,6 +14,7 @@ import {
   type FakeDeviceService,
   type FakeEventsStore,
 } from './entityScreens.testing';
+import { LIVE_DRAW_INTERVAL_MS } from './livePacer';
 import { type ScreenTest, startScreenRun } from './screens.testing';
 
 let t: ScreenTest | undefined;
@@ -311,6 +312,36 @@ describe('entity detail screen', () => {
     await frame();
     expect(messages(s)).toEqual(['Door unlocked', 'Door locked']);
     expect(q(s, '[data-empty]')!.checkVisibility()).toBe(false);
+  });
+
+  it('under a stream of reports and events draws the title and the rows together, at a pace, ending on the latest', async () => {
+    const s = await detailRun();
+    s.platform.http.route('GET', logUrl(3, 12), jsonReply([]));
+    await openDetail(s);
+    const door = s.hub.getStatusEntity(3, 12)!;
+    const report = async (state: string, message: string) => {
+      Object.assign(door, { stateId: STATE_ID.Locked, state, text: state });
+      await stateChange(s, door);
+      s.run.EntityEventsStore.addEvents([logMessage({ Message: message })]);
+    };
+    // After a quiet spell: the title at once, the row at the next frame.
+    await report('Locked', 'Event 0');
+    expect(title(s)).toBe('Front door - Locked');
+    await frame();
+    expect(messages(s)).toEqual(['Event 0']);
+    // Twenty more in quick succession: what shows stays as it was until the pace allows, then all at once.
+    const started = performance.now();
+    for (let i = 1; i <= 20; i++) await report(`State ${i}`, `Event ${i}`);
+    await frame();
+    if (performance.now() - started < LIVE_DRAW_INTERVAL_MS - 20) {
+      expect(title(s)).toBe('Front door - Locked');
+      expect(messages(s)).toEqual(['Event 0']);
+    }
+    await new Promise((r) => setTimeout(r, LIVE_DRAW_INTERVAL_MS));
+    await frame();
+    expect(title(s)).toBe('Front door - State 20');
+    expect(messages(s)[0]).toBe('Event 20');
+    expect(s.run.EntityEventsStore.count()).toBe(21);
   });
 
   it('keeps the rows in view where they are when live events come in above them', async () => {

@@ -19,6 +19,7 @@ import { type VirtualList, virtualList } from '../ui/virtualList';
 import { isServerLive, knownState, lastKnownText } from './entityState';
 import { TOO_LARGE, VIDEO } from './eventPictures';
 import { eventRows } from './eventRows';
+import { livePacer } from './livePacer';
 import { type PinButton, pinButton } from './pinButton';
 import { commandConfirmed } from './unlockGuard';
 import './screens.css';
@@ -85,7 +86,12 @@ export class EntityDetailView implements View {
   // Each load gets a number: what an older load finishes late is dropped.
   private generation = 0;
   private loading = false;
-  private frame: number | undefined;
+  // Under a stream of live events the title and the rows are drawn together, at a pace.
+  private readonly live = livePacer();
+  private readonly redrawEvents = () => {
+    if (this.run.currentView.viewType === APP_VIEW_TYPE.EntityDetailView) this.drawEvents();
+  };
+  private readonly redrawState = () => this.showState(this.shownState);
   private topRow: EventRow | undefined;
   private watched: { store: EntityEventsStore; stop: () => void } | undefined;
 
@@ -150,6 +156,7 @@ export class EntityDetailView implements View {
   async loadView(args?: EntityDetailArgs): Promise<void> {
     const { run } = this;
     const generation = ++this.generation;
+    this.live.cancel(this.redrawState);
     this.cameraId = undefined;
     this.entity = isObject(args?.entity) ? (args.entity as DetailEntity) : undefined;
     this.entityType = typeof args?.entityType === 'number' ? args.entityType : undefined;
@@ -198,7 +205,8 @@ export class EntityDetailView implements View {
     if (command === APP_VIEW_UPDATE_CMD.DeviceStateChange) {
       const entity = args?.entity as StatusEntity | undefined;
       if (!entity || !this.isShown(entity)) return;
-      this.showState(entity);
+      this.shownState = entity;
+      this.live.nowOrLater(this.redrawState);
     }
   }
 
@@ -285,7 +293,8 @@ export class EntityDetailView implements View {
   }
 
   private setTitle(text: string, stale: string | undefined): void {
-    this.title.textContent = text;
+    // A door reports its state with every event: the same title written again costs a layout.
+    if (this.title.textContent !== text) this.title.textContent = text;
     if (stale) this.title.setAttribute('data-stale', 'true');
     else this.title.removeAttribute('data-stale');
     this.titleCaption.textContent = stale ?? '';
@@ -330,10 +339,7 @@ export class EntityDetailView implements View {
   /** Shows the store's rows. Rows put in at the top while the operator reads further down leave what is in view
    *  where it is. */
   private drawEvents(store = this.run.EntityEventsStore): void {
-    if (this.frame !== undefined) {
-      cancelAnimationFrame(this.frame);
-      this.frame = undefined;
-    }
+    this.live.cancel(this.redrawEvents);
     const rows = store.records();
     const scrolled = this.events.scrollOffset;
     const previousTop = this.topRow;
@@ -347,13 +353,10 @@ export class EntityDetailView implements View {
     this.empty.hidden = this.loading || rows.length > 0;
   }
 
-  /** Live events arrive one message at a time, thousands a second at worst: the list is redrawn once a frame. */
+  /** Live events arrive one message at a time, thousands a second at worst: the list is redrawn at a pace. */
   private eventsChanged(): void {
-    if (this.loading || this.frame !== undefined) return;
+    if (this.loading) return;
     if (this.run.currentView.viewType !== APP_VIEW_TYPE.EntityDetailView) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = undefined;
-      if (this.run.currentView.viewType === APP_VIEW_TYPE.EntityDetailView) this.drawEvents();
-    });
+    this.live.later(this.redrawEvents);
   }
 }
