@@ -27,7 +27,9 @@ import {
 } from '../ui/listControls';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
+import { afterPaint } from './afterPaint';
 import { isAlarmState, isServerLive, knownState, lastKnownText, stateBadge } from './entityState';
+import { createListFilter, type ListFilter } from './listFilter';
 import './screens.css';
 
 export type EntityListRun = Pick<
@@ -74,6 +76,7 @@ export class EntityListView implements View, RestoresFocus {
   private readonly indexBar: IndexBar;
   private readonly loading: HTMLElement;
   private readonly body: HTMLElement;
+  private readonly filter: ListFilter;
   private openTimer: TimerHandle | undefined;
   /** The icon of the listed type, for every row. */
   private rowIcon: IconName = 'question-circle';
@@ -111,7 +114,8 @@ export class EntityListView implements View, RestoresFocus {
     });
     this.search = searchBar.search;
     this.addButton = searchBar.addButton;
-    this.bar.element.appendChild(searchBar.element);
+    this.filter = createListFilter(run, () => this.onSearch(String(this.search.value ?? '')));
+    this.bar.element.append(searchBar.element, this.filter.element);
 
     this.list = virtualList<Row>({
       rowHeight: ROW_HEIGHT,
@@ -133,6 +137,7 @@ export class EntityListView implements View, RestoresFocus {
     const { run } = this;
     this.cancelOpen();
     this.entityType = typeof args?.entityType === 'number' ? args.entityType : undefined;
+    this.filter.set(args, this.entityType);
     // The live events the event store takes while the list is on show.
     run.viewScopes.set(APP_VIEW_TYPE.EntityListView, { entityType: this.entityType });
     this.rowIcon = getIconClassNameByEntityType(this.entityType, run.platform.log);
@@ -154,7 +159,7 @@ export class EntityListView implements View, RestoresFocus {
     this.listed = rows.catch(() => {}).then(() => {});
     if (!(await rows)) return;
     // The index letters and the request for the rows' states wait until the rows are on screen.
-    await this.afterPaint();
+    await afterPaint(this.run.thread);
     if (generation !== this.loadGeneration) return;
     this.showLetters(this.list.items);
     await this.requestStates(this.list.items);
@@ -187,19 +192,8 @@ export class EntityListView implements View, RestoresFocus {
       if (generation === this.loadGeneration) this.loading.remove();
     }
     if (generation !== this.loadGeneration) return false;
-    this.list.setItems(store.records());
+    this.list.setItems(this.filter.apply(store.records()));
     return true;
-  }
-
-  /** Resolves in a task after the next frame; a page that draws no frames (hidden) gets there by a short timer. */
-  private afterPaint(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = this.run.thread.setTimeout(resolve, 100);
-      requestAnimationFrame(() => {
-        this.run.thread.clearTimeout(timer);
-        this.run.thread.post(resolve);
-      });
-    });
   }
 
   /** A change of the row selection; only a choice of at least one row opens anything. */
@@ -257,7 +251,7 @@ export class EntityListView implements View, RestoresFocus {
   private onSearch(value: string): void {
     this.run.EntityStore.filterLocal('Name', value);
     this.list.setEmptyText(noMatchText(this.run.translate, value));
-    this.showRows(this.run.EntityStore.records());
+    this.showRows(this.filter.apply(this.run.EntityStore.records()));
     this.list.scrollToTop();
   }
 

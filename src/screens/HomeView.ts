@@ -12,6 +12,7 @@ import { iconElement } from '../ui/icon';
 import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
 import { confirmBox } from '../ui/messageBox';
 import { textButton, toolbar } from '../ui/toolbar';
+import { createHomeGlance, type GlanceRun, type HomeGlance } from './homeGlance';
 import { workingFor } from './workingFor';
 import './screens.css';
 import './settings.css';
@@ -30,7 +31,8 @@ export type HomeRun = Pick<
   | 'CurrentDealer'
   | 'CustomerStore'
   | 'DealerStore'
->;
+> &
+  GlanceRun;
 
 const TEXT = {
   noRights: {
@@ -69,6 +71,7 @@ export class HomeView implements View {
   private readonly menu: HTMLElement;
   private readonly customer: HTMLElement;
   private readonly noRights: HTMLElement;
+  private readonly glance: HomeGlance;
   private asking = false;
 
   constructor(
@@ -96,11 +99,12 @@ export class HomeView implements View {
     this.menu = h('div', { class: 'q-menu', attrs: { role: 'menu', 'data-menu': true } });
     // Beside the menu, not in it: an account without rights learns why the screen is empty and whom to ask.
     this.noRights = h('div', { class: 'q-home-no-rights', attrs: { 'data-field': 'no-rights', hidden: true } });
+    this.glance = createHomeGlance(run);
     this.element = h(
       'div',
       { attrs: { 'data-view': 'HomeView' } },
       bar.element,
-      h('ion-content', {}, this.menu, this.noRights),
+      h('ion-content', {}, this.menu, this.noRights, this.glance.element),
     );
   }
 
@@ -117,6 +121,11 @@ export class HomeView implements View {
       h('p', { text: ownText(translate, TEXT.askForRights) }),
     );
     this.noRights.hidden = entries.length > 0;
+    this.glance.load();
+  }
+
+  onDeviceServerLiveChange(): void {
+    this.glance.serversChanged();
   }
 
   /** Logout's tap: asks first, and logs out only on the box's Log out. */
