@@ -35,6 +35,8 @@ export interface SiteGlance {
   count(figure: DoorFigure): number;
   /** The latest events of the filter, newest first (at most ACTIVITY_LIMIT). */
   activity(filter: ActivityFilter): readonly ActivityItem[];
+  /** The ids of the customer's doors, those of one device server when given: a walk over all, for asking. */
+  doorIds(deviceServerId?: number): number[];
   /** Called after every change of a figure or the feed; cheap listeners only (they run per message). */
   onChange(fn: () => void): () => void;
 }
@@ -142,6 +144,14 @@ export function createSiteGlance(now: () => number): SiteGlance {
       return counts.count(figure);
     },
     activity: (filter) => feeds[filter].list(),
+    doorIds(deviceServerId) {
+      const ids: number[] = [];
+      const doors = attached?._statusEntityCache?.get(ENTITY_TYPE.AccessPoint);
+      for (const door of doors?.values() ?? []) {
+        if (deviceServerId === undefined || door.deviceServerId === deviceServerId) ids.push(door.entityId);
+      }
+      return ids;
+    },
     onChange(fn) {
       listeners.add(fn);
       return () => listeners.delete(fn);

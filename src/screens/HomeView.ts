@@ -124,8 +124,8 @@ export class HomeView implements View {
     this.glance.load();
   }
 
-  onDeviceServerLiveChange(): void {
-    this.glance.serversChanged();
+  onDeviceServerLiveChange(deviceServerId: number, live: boolean): void {
+    this.glance.serversChanged(deviceServerId, live);
   }
 
   /** Logout's tap: asks first, and logs out only on the box's Log out. */

@@ -138,6 +138,8 @@ export function createHomeFeed(run: FeedRun): HomeFeed {
   const choose = (f: ActivityFilter) => {
     filter = f;
     for (const [k, b] of buttons) b.setAttribute('aria-pressed', k === f ? 'true' : 'false');
+    // Another filter's rows: all of them made anew.
+    shown = [];
     paint();
   };
 
@@ -150,8 +152,6 @@ export function createHomeFeed(run: FeedRun): HomeFeed {
       for (const [k, b] of buttons) setText(b, t(FEED_TEXTS[k]));
       // Times and names in the language of now: every row made again.
       rowOf = new WeakMap();
-      shown = [];
-      rows.replaceChildren();
       choose('all');
     },
     changed() {

@@ -30,7 +30,7 @@ export interface HomeGlance {
   /** A load of Home: shown or hidden by the permissions, every figure and the feed afresh. */
   load(): void;
   /** A device server turned reachable or not. */
-  serversChanged(): void;
+  serversChanged(deviceServerId: number, live: boolean): void;
 }
 
 interface Figure {
@@ -44,6 +44,10 @@ export function createHomeGlance(run: GlanceRun): HomeGlance {
   const t = (text: OwnText) => ownText(run.translate, text);
   let frame: number | undefined;
   let unreachable: number[] = [];
+  // Whose door states Home still has to ask for: every door of a system just loaded, and those of a device
+  // server whose reports came back; asked for while Home is shown, as the list asks for its rows.
+  let askedOf: unknown;
+  const toAsk = new Set<number>();
 
   const figure = (key: DoorFigure | 'servers', filter: () => DoorFilter): Figure => {
     const value = h('span', { class: 'q-glance-value', attrs: { 'data-value': '' } });
@@ -110,6 +114,25 @@ export function createHomeGlance(run: GlanceRun): HomeGlance {
     servers.button.toggleAttribute('data-alert', names.length > 0);
   };
 
+  const askStates = () => {
+    const hub = run.deviceHub;
+    if (!hub || run.currentView.viewType !== APP_VIEW_TYPE.Home) return;
+    const failed = (e: unknown) => run.platform.log.line('Door states for Home not requested: ' + String(e));
+    if (askedOf !== hub) {
+      if (!hub.isConnected()) return;
+      askedOf = hub;
+      toAsk.clear();
+      const ids = run.siteGlance.doorIds();
+      if (ids.length > 0) hub.refreshStatus(ENTITY_TYPE.AccessPoint, ids).catch(failed);
+      return;
+    }
+    for (const server of toAsk) {
+      const ids = run.siteGlance.doorIds(server);
+      if (ids.length > 0) hub.refreshStatus(ENTITY_TYPE.AccessPoint, ids, server).catch(failed);
+    }
+    toAsk.clear();
+  };
+
   const schedule = () => {
     if (frame !== undefined || element.hidden || run.currentView.viewType !== APP_VIEW_TYPE.Home) return;
     frame = requestAnimationFrame(paint);
@@ -134,7 +157,13 @@ export function createHomeGlance(run: GlanceRun): HomeGlance {
       setText(servers.label, t(GLANCE_TEXTS.servers));
       paint();
       feed.load();
+      askStates();
     },
-    serversChanged: schedule,
+    serversChanged(deviceServerId, live) {
+      schedule();
+      if (!live || element.hidden) return;
+      toAsk.add(deviceServerId);
+      askStates();
+    },
   };
 }
