@@ -28,6 +28,8 @@ const MAIN_TEXT: Record<TourStop, string> = {
   'customer selection': '[data-view="SelectCustomerView"] [data-field="Dealer"] ion-select',
   'customer selection, dealer open': 'ion-alert:not(.overlay-hidden) .alert-radio-label',
   home: '[data-view="HomeView"] .q-menu-label',
+  'home, at a glance': '[data-view="HomeView"] .q-feed-message',
+  'door list, filtered': '[data-view="EntityListView"] [data-field="door-filter"] .q-filter-label',
   settings: '[data-view="SettingView"] .q-settings-note',
   'door list': '[data-view="EntityListView"] .q-entity-name',
   'door list, searched': '[data-view="EntityListView"] .q-entity-name',

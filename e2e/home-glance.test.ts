@@ -21,7 +21,7 @@ afterEach(async () => {
 
 const home = (page: Page) => view(page, 'HomeView');
 const figure = (page: Page, name: string) => home(page).locator(`[data-figure="${name}"]`);
-const valueOf = async (page: Page, name: string) =>
+const figureValue = async (page: Page, name: string) =>
   Number(await figure(page, name).locator('[data-value]').textContent());
 const feedRows = (page: Page) => home(page).locator('[data-list="feed"] .q-feed-row');
 
@@ -31,35 +31,35 @@ async function onHome(): Promise<Client> {
   await signInToHome(c, stack.demo, 'user');
   await home(c.page).locator('[data-section="glance"]').waitFor({ state: 'visible', timeout: 10000 });
   // Dispatch is forced in the demo's data: its state came with the answer to Home's request.
-  await expect.poll(() => valueOf(c.page, 'forced'), { timeout: 10000 }).toBeGreaterThan(0);
+  await expect.poll(() => figureValue(c.page, 'forced'), { timeout: 10000 }).toBeGreaterThan(0);
   return c;
 }
 
 describe('Home at a glance', () => {
   it('counts a door forced and one held open that keeps reporting, and lets them go when they close', async () => {
     const { page } = await onHome();
-    const before = { alarm: await valueOf(page, 'alarm'), forced: await valueOf(page, 'forced') };
-    const held = await valueOf(page, 'heldOpen');
+    const before = { alarm: await figureValue(page, 'alarm'), forced: await figureValue(page, 'forced') };
+    const held = await figureValue(page, 'heldOpen');
     stack.demo.alarms.forceDoor(RECEPTION);
-    await expect.poll(() => valueOf(page, 'forced'), { timeout: 10000 }).toBe(before.forced + 1);
+    await expect.poll(() => figureValue(page, 'forced'), { timeout: 10000 }).toBe(before.forced + 1);
     // Reported every 200 ms: one door however often it reports.
     stack.demo.alarms.holdDoorOpen(ANNEX_RECEPTION, 200);
-    await expect.poll(() => valueOf(page, 'heldOpen'), { timeout: 10000 }).toBe(held + 1);
+    await expect.poll(() => figureValue(page, 'heldOpen'), { timeout: 10000 }).toBe(held + 1);
     await page.waitForTimeout(1500);
-    expect(await valueOf(page, 'heldOpen')).toBe(held + 1);
-    expect(await valueOf(page, 'alarm')).toBe(before.alarm + 2);
+    expect(await figureValue(page, 'heldOpen')).toBe(held + 1);
+    expect(await figureValue(page, 'alarm')).toBe(before.alarm + 2);
     stack.demo.alarms.closeDoor(RECEPTION);
     stack.demo.alarms.closeDoor(ANNEX_RECEPTION);
-    await expect.poll(() => valueOf(page, 'alarm'), { timeout: 10000 }).toBe(before.alarm);
-    expect(await valueOf(page, 'forced')).toBe(before.forced);
-    expect(await valueOf(page, 'heldOpen')).toBe(held);
+    await expect.poll(() => figureValue(page, 'alarm'), { timeout: 10000 }).toBe(before.alarm);
+    expect(await figureValue(page, 'forced')).toBe(before.forced);
+    expect(await figureValue(page, 'heldOpen')).toBe(held);
   });
 
   it('opens the door list narrowed to the forced doors; clearing the chip shows them all', async () => {
     const { page } = await onHome();
     stack.demo.alarms.forceDoor(RECEPTION);
-    await expect.poll(() => valueOf(page, 'forced'), { timeout: 10000 }).toBeGreaterThan(1);
-    const count = await valueOf(page, 'forced');
+    await expect.poll(() => figureValue(page, 'forced'), { timeout: 10000 }).toBeGreaterThan(1);
+    const count = await figureValue(page, 'forced');
     await figure(page, 'forced').click();
     await waitForView(page, 'EntityListView');
     const list = view(page, 'EntityListView');
@@ -107,7 +107,7 @@ describe('Home at a glance', () => {
     await stack.demo.stopDeviceServer('Annex');
     try {
       await expect.poll(() => names.textContent(), { timeout: 20000 }).toBe('Annex');
-      expect(await valueOf(page, 'servers')).toBe(1);
+      expect(await figureValue(page, 'servers')).toBe(1);
       await figure(page, 'servers').click();
       await waitForView(page, 'EntityListView');
       const list = view(page, 'EntityListView');

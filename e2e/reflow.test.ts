@@ -23,6 +23,8 @@ const MAIN_ACTIONS: Partial<Record<TourStop, string[]>> = {
     '[data-view="HomeView"] [data-action="settings"]',
     '[data-view="HomeView"] .q-menu-tile',
   ],
+  'home, at a glance': ['[data-view="HomeView"] [data-figure]', '[data-view="HomeView"] [data-feed-filter]'],
+  'door list, filtered': ['[data-view="EntityListView"] [data-action="clear-filter"]'],
   settings: ['[data-view="SettingView"] [data-action="back"]', '[data-view="SettingView"] ion-radio'],
   'door list': [
     '[data-view="EntityListView"] [data-action="home"]',

@@ -1,8 +1,9 @@
 // A walk through every screen of the client and every state a screen can be in, calling `at` at each: the login
-// and its error, the customer selection with a select open, Home, Settings, the door list (searched, with no
-// match), a door, the users list, a user with a card open, a message box, the access group chooser, the new user
-// form and its new credential panel, the controllers list, the new controller form, the label scan, a
-// controller's initialization and the exit box. The checks that read screens (axe, reflow) share it.
+// and its error, the customer selection with a select open, Home (also with a forced door at a glance, and the
+// door list it filters to), Settings, the door list (searched, with no match), a door, the users list, a user
+// with a card open, a message box, the access group chooser, the new user form and its new credential panel,
+// the controllers list, the new controller form, the label scan, a controller's initialization and the exit
+// box. The checks that read screens (axe, reflow) share it.
 import type { Locator, Page } from 'playwright';
 import { expect } from 'vitest';
 import { initializationLinks } from '../demo/initLinks';
@@ -15,6 +16,8 @@ export const TOUR_STOPS = [
   'customer selection',
   'customer selection, dealer open',
   'home',
+  'home, at a glance',
+  'door list, filtered',
   'settings',
   'door list',
   'door list, searched',
@@ -36,6 +39,8 @@ export type TourStop = (typeof TOUR_STOPS)[number];
 
 /** The door the tour opens, with the name it shows. */
 export const TOUR_DOOR = { id: '104', name: 'Mail Room' };
+/** The door the tour forces to show Home's glance and the list it leads to. */
+const TOUR_ALARM_DOOR = 102;
 /** A user with a card that has an access group (its remove control shows) and one that has none (it may get one). */
 const TOUR_USER = { id: '5002', cardWithGroup: '7002', cardWithout: '7003' };
 
@@ -76,6 +81,17 @@ export async function tour(stack: Stack, c: Client, at: (stop: TourStop) => Prom
   const home = view(page, 'HomeView');
   await home.locator('.q-hub-indicator[data-connected="true"]').waitFor({ state: 'attached', timeout: 20000 });
   await at('home');
+  // The glance with a forced door in its figures and its feed, the feed showing its alarms; then its figure.
+  stack.demo.alarms.forceDoor(TOUR_ALARM_DOOR);
+  await home.locator('.q-feed-row').first().waitFor({ state: 'visible', timeout: 10000 });
+  await home.locator('[data-feed-filter="alarms"]').click();
+  await at('home, at a glance');
+  const filtered = view(page, 'EntityListView');
+  await clickAndWait(home.locator('[data-figure="forced"]'), 'EntityListView');
+  await filtered.locator(`.q-vlist-row[data-entity-id="${TOUR_ALARM_DOOR}"]`).waitFor({ timeout: 10000 });
+  await at('door list, filtered');
+  stack.demo.alarms.closeDoor(TOUR_ALARM_DOOR);
+  await clickAndWait(filtered.locator('[data-action="home"]'), 'HomeView');
 
   const settings = view(page, 'SettingView');
   await clickAndWait(home.locator('[data-action="settings"]'), 'SettingView');
