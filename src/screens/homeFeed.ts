@@ -25,6 +25,12 @@ export const FEED_TEXTS = {
   noneOfKind: { en: 'None of these since you signed in.', nl: 'Hiervan geen sinds u inlogde.' },
 } satisfies Record<string, OwnText>;
 
+/**
+ * Shortest time between two paints of the feed. It is read, not watched: at a busy site a paint every frame would
+ * cost most of the main thread for rows nobody can read that fast.
+ */
+export const FEED_PAINT_GAP_MS = 500;
+
 export type FeedRun = LinkRun & {
   readonly siteGlance: SiteGlance;
   readonly currentView: { viewType?: number };
@@ -42,6 +48,8 @@ export interface HomeFeed {
 export function createHomeFeed(run: FeedRun): HomeFeed {
   let filter: ActivityFilter = 'all';
   let frame: number | undefined;
+  let gapTimer: ReturnType<FeedRun['thread']['setTimeout']> | undefined;
+  let lastPaint = Number.NEGATIVE_INFINITY;
   // The rows on screen, newest first, and the events they show.
   let shown: readonly ActivityItem[] = [];
   let rowOf = new WeakMap<ActivityItem, HTMLElement>();
@@ -119,6 +127,7 @@ export function createHomeFeed(run: FeedRun): HomeFeed {
 
   const paint = () => {
     frame = undefined;
+    lastPaint = run.thread.now();
     const items = run.siteGlance.activity(filter);
     if (items === shown) return;
     // New events come on top: the rows above the one that was on top before are the new ones.
@@ -155,12 +164,22 @@ export function createHomeFeed(run: FeedRun): HomeFeed {
       choose('all');
     },
     changed() {
-      if (frame !== undefined || run.currentView.viewType !== APP_VIEW_TYPE.Home) return;
-      frame = requestAnimationFrame(paint);
+      if (frame !== undefined || gapTimer !== undefined || run.currentView.viewType !== APP_VIEW_TYPE.Home) return;
+      const wait = lastPaint + FEED_PAINT_GAP_MS - run.thread.now();
+      if (wait <= 0) {
+        frame = requestAnimationFrame(paint);
+        return;
+      }
+      gapTimer = run.thread.setTimeout(() => {
+        gapTimer = undefined;
+        frame ??= requestAnimationFrame(paint);
+      }, wait);
     },
     dispose() {
       if (frame !== undefined) cancelAnimationFrame(frame);
+      run.thread.clearTimeout(gapTimer);
       frame = undefined;
+      gapTimer = undefined;
     },
   };
 }

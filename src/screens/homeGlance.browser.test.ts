@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VIEW_TYPE, ENTITY_TYPE, STATE_ID } from '../core/constants';
 import type { DeviceServiceInternals } from '../device/DeviceService';
 import { ACTIVITY_LIMIT } from '../device/siteGlance';
+import { FEED_PAINT_GAP_MS } from './homeFeed';
 import { type ScreenTest, startScreenRun } from './screens.testing';
 
 let t: ScreenTest | undefined;
@@ -232,6 +233,24 @@ describe('Home at a glance: the activity feed', () => {
     expect(shown).toHaveLength(ACTIVITY_LIMIT);
     expect(shown[0][1]).toBe(`Event ${ACTIVITY_LIMIT + 29}`);
     expect(shown.at(-1)?.[1]).toBe('Event 30');
+  });
+
+  it('paints a burst of events at most once in the paint gap, the latest on top', async () => {
+    const { s, service } = await onHome();
+    logEvent(service, { Message: 'First' });
+    await frame();
+    expect(rows(s)).toEqual([['12', 'First']]);
+    logEvent(service, { Message: 'Second' });
+    logEvent(service, { Message: 'Third' });
+    await frame();
+    expect(rows(s)).toHaveLength(1);
+    await s.platform.timers.advance(FEED_PAINT_GAP_MS);
+    await frame();
+    expect(rows(s)).toEqual([
+      ['12', 'Third'],
+      ['12', 'Second'],
+      ['12', 'First'],
+    ]);
   });
 
   it('opens the door of a row', async () => {

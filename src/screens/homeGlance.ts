@@ -98,20 +98,26 @@ export function createHomeGlance(run: GlanceRun): HomeGlance {
     return names;
   };
 
+  // What each figure shows now: one that did not change is left alone (a report per door, many per frame).
+  const shownAs = new Map<Figure, string>();
+  const show = (f: Figure, n: number, aria: string, detail?: string) => {
+    const look = `${n}|${aria}|${detail ?? ''}`;
+    if (shownAs.get(f) === look) return;
+    shownAs.set(f, look);
+    setText(f.value, String(n));
+    if (f.detail && detail !== undefined) setText(f.detail, detail);
+    f.button.setAttribute('aria-label', aria);
+    f.button.toggleAttribute('data-alert', n > 0 && f !== doors.get('unlocked'));
+  };
   const paint = () => {
     frame = undefined;
     for (const [key, f] of doors) {
       const n = run.siteGlance.count(key);
-      setText(f.value, String(n));
-      f.button.setAttribute('aria-label', `${t(GLANCE_TEXTS[key])}: ${n} ${t(GLANCE_TEXTS.doors)}`);
-      f.button.toggleAttribute('data-alert', n > 0 && key !== 'unlocked');
+      show(f, n, `${t(GLANCE_TEXTS[key])}: ${n} ${t(GLANCE_TEXTS.doors)}`);
     }
     const names = readServers();
-    setText(servers.value, String(names.length));
     const list = names.length > 0 ? names.join(', ') : t(GLANCE_TEXTS.allReachable);
-    if (servers.detail) setText(servers.detail, list);
-    servers.button.setAttribute('aria-label', `${t(GLANCE_TEXTS.servers)}: ${names.length}. ${list}`);
-    servers.button.toggleAttribute('data-alert', names.length > 0);
+    show(servers, names.length, `${t(GLANCE_TEXTS.servers)}: ${names.length}. ${list}`, list);
   };
 
   const askStates = () => {
