@@ -167,7 +167,7 @@ export function prepareInSpareTime(run: ClientRun, whenIdle: (fn: () => void) =>
 
 export const clientAssembly: RunAssembly<SessionMembers & GlanceMembers> = {
   extend: (core, self) => {
-    const siteGlance = createSiteGlance(() => core.thread.now());
+    const siteGlance = createSiteGlance({ now: () => core.thread.now(), logError: (l) => core.platform.log.error(l) });
     const session = createSessionMembers(core, self, {
       createDeviceService: (run) => createDeviceService(run, { live: siteGlance.attach }),
       openSignInPrompt: (options) => openPasswordPrompt(core.shell.element, options),

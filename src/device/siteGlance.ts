@@ -74,7 +74,13 @@ function createRing(limit: number) {
   };
 }
 
-export function createSiteGlance(now: () => number): SiteGlance {
+export interface SiteGlanceDeps {
+  now(): number;
+  /** Where a fault goes: the intake calls in here for every message and must go on with it whatever happens. */
+  logError(line: string): void;
+}
+
+export function createSiteGlance({ now, logError }: SiteGlanceDeps): SiteGlance {
   const counts = createDoorCounts();
   const feeds: Record<ActivityFilter, ReturnType<typeof createRing>> = {
     all: createRing(ACTIVITY_LIMIT),
@@ -87,7 +93,13 @@ export function createSiteGlance(now: () => number): SiteGlance {
   let countedCache: unknown;
 
   const changed = () => {
-    for (const fn of listeners) fn();
+    for (const fn of listeners) {
+      try {
+        fn();
+      } catch (e) {
+        logError('Home glance listener failed: ' + String(e));
+      }
+    }
   };
   const followCache = () => {
     const cache = attached?._statusEntityCache;
@@ -98,6 +110,32 @@ export function createSiteGlance(now: () => number): SiteGlance {
   /** The door's record in the cache now; a report for one of an older cache (or no door) gives none. */
   const currentDoor = (state: DeviceServiceState, doorId: number): StatusEntity | undefined =>
     state._statusEntityCache?.get(ENTITY_TYPE.AccessPoint)?.get(doorId);
+
+  /** A live event the intake took in: a door event of the customer's joins the feed. */
+  const takeEvent = (state: DeviceServiceState, logMessage: Record<string, unknown>) => {
+    if (attached !== state) return;
+    const eventId = logMessage.EventId;
+    if (typeof eventId !== 'number' || !(eventId < FIRST_UNLISTED_EVENT_ID)) return;
+    if (readInt(logMessage.EntityType) !== ENTITY_TYPE.AccessPoint) return;
+    const doorId = readInt(logMessage.EntityId);
+    // The customer's doors only: those the cache holds for the signed-in user.
+    const door = currentDoor(state, doorId);
+    if (!door) return;
+    // The intake decoded this event's state bits into the door just before: its state is the event's.
+    const brought = door.lastEvent === logMessage;
+    const item: ActivityItem = {
+      doorId,
+      name: text(logMessage.EntityName),
+      message: text(logMessage.Message),
+      at: timeOf(logMessage.EventTS, now()),
+      stateId: brought ? door.stateId : undefined,
+      state: brought ? door.state : undefined,
+    };
+    feeds.all.push(item);
+    if (alarmKindOf(ENTITY_TYPE.AccessPoint, item.stateId)) feeds.alarms.push(item);
+    else if (item.stateId === STATE_ID.AccessDenied) feeds.denied.push(item);
+    changed();
+  };
 
   return {
     attach(state) {
@@ -114,28 +152,11 @@ export function createSiteGlance(now: () => number): SiteGlance {
           if (counts.observe(entity.entityId, entity.stateId)) changed();
         },
         event(logMessage) {
-          if (attached !== state) return;
-          const eventId = logMessage.EventId;
-          if (typeof eventId !== 'number' || !(eventId < FIRST_UNLISTED_EVENT_ID)) return;
-          if (readInt(logMessage.EntityType) !== ENTITY_TYPE.AccessPoint) return;
-          const doorId = readInt(logMessage.EntityId);
-          // The customer's doors only: those the cache holds for the signed-in user.
-          const door = currentDoor(state, doorId);
-          if (!door) return;
-          // The intake decoded this event's state bits into the door just before: its state is the event's.
-          const brought = door.lastEvent === logMessage;
-          const item: ActivityItem = {
-            doorId,
-            name: text(logMessage.EntityName),
-            message: text(logMessage.Message),
-            at: timeOf(logMessage.EventTS, now()),
-            stateId: brought ? door.stateId : undefined,
-            state: brought ? door.state : undefined,
-          };
-          feeds.all.push(item);
-          if (alarmKindOf(ENTITY_TYPE.AccessPoint, item.stateId)) feeds.alarms.push(item);
-          else if (item.stateId === STATE_ID.AccessDenied) feeds.denied.push(item);
-          changed();
+          try {
+            takeEvent(state, logMessage);
+          } catch (e) {
+            logError('Home feed failed on an event: ' + String(e));
+          }
         },
       };
     },
