@@ -29,6 +29,8 @@ const MAIN_TEXT: Record<TourStop, string> = {
   'customer selection, dealer open': 'ion-alert:not(.overlay-hidden) .alert-radio-label',
   home: '[data-view="HomeView"] .q-menu-label',
   'customer switch': '[data-view="SelectCustomerView"] [data-field="Customer"] ion-select',
+  'home, at a glance': '[data-view="HomeView"] .q-feed-message',
+  'door list, filtered': '[data-view="EntityListView"] [data-field="door-filter"] .q-filter-label',
   settings: '[data-view="SettingView"] .q-settings-note',
   'settings, app lock refused': '[data-view="SettingView"] [data-note="appLock"]',
   'door list': '[data-view="EntityListView"] .q-entity-name',

@@ -41,12 +41,14 @@ async function fillForm(page: Page, values: Record<string, string>): Promise<voi
 
 const imageSrc = (page: Page, name: string) => init(page).locator(`[data-image="${name}"]`).getAttribute('src');
 
-/** The command objects the client posted to the device servers since request `from` of the demo's log. */
+/** The command objects the client posted to the device servers since request `from` of the demo's log. Status
+ *  requests are left out: Home asks for its doors' states as each device server connects after the sign-in. */
 const sentSince = (from: number) =>
   stack.demo.requestLog
     .slice(from)
     .filter((r) => r.method === 'POST' && r.path.endsWith('/api/DeviceServer/ProcessMessage'))
-    .map((r) => JSON.parse(JSON.parse(JSON.parse(String(r.body))).Payload)[0]);
+    .map((r) => JSON.parse(JSON.parse(JSON.parse(String(r.body))).Payload)[0])
+    .filter((command: { CommandType?: unknown }) => command.CommandType !== 1);
 
 describe('taking a controller into service', () => {
   it('the new controller initializes, comes online, downloads, tests its readers and stores their names', async () => {

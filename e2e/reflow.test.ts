@@ -28,6 +28,8 @@ const MAIN_ACTIONS: Partial<Record<TourStop, string[]>> = {
     '[data-view="SelectCustomerView"] [data-action="back"]',
     '[data-view="SelectCustomerView"] [data-action="continue"]',
   ],
+  'home, at a glance': ['[data-view="HomeView"] [data-figure]', '[data-view="HomeView"] [data-feed-filter]'],
+  'door list, filtered': ['[data-view="EntityListView"] [data-action="clear-filter"]'],
   settings: ['[data-view="SettingView"] [data-action="back"]', '[data-view="SettingView"] ion-radio'],
   'settings, app lock refused': ['[data-view="SettingView"] ion-toggle[data-field="appLock"]'],
   'door list': [

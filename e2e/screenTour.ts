@@ -1,10 +1,10 @@
 // A walk through every screen of the client and every state a screen can be in, calling `at` at each: the login
-// and its error, the customer selection with a select open, Home, the selection opened to switch customer,
-// Settings, the door list (searched, with no match), a door, the door list's select mode and its results, Home
-// with that door pinned, the users list, a user with a card open, a message box, the access group chooser, the new
-// user form and its new credential panel, the controllers list, the new controller form, the label scan, a
-// controller's initialization, the exit box, and the app lock (its settings refused, the lock screen). The checks
-// that read screens (axe, reflow) share it.
+// and its error, the customer selection with a select open, Home (also with a forced door at a glance, and the
+// door list it filters to), the selection opened to switch customer, Settings, the door list (searched, with no
+// match), a door, the door list's select mode and its results, Home with that door pinned, the users list, a user
+// with a card open, a message box, the access group chooser, the new user form and its new credential panel, the
+// controllers list, the new controller form, the label scan, a controller's initialization, the exit box, and the
+// app lock (its settings refused, the lock screen). The checks that read screens (axe, reflow) share it.
 import type { Locator, Page } from 'playwright';
 import { expect } from 'vitest';
 import { initializationLinks } from '../demo/initLinks';
@@ -17,6 +17,8 @@ export const TOUR_STOPS = [
   'customer selection',
   'customer selection, dealer open',
   'home',
+  'home, at a glance',
+  'door list, filtered',
   'customer switch',
   'settings',
   'settings, app lock refused',
@@ -44,6 +46,8 @@ export type TourStop = (typeof TOUR_STOPS)[number];
 
 /** The door the tour opens, with the name it shows. */
 export const TOUR_DOOR = { id: '104', name: 'Mail Room' };
+/** The door the tour forces to show Home's glance and the list it leads to. */
+const TOUR_ALARM_DOOR = 102;
 /** A user with a card that has an access group (its remove control shows) and one that has none (it may get one). */
 const TOUR_USER = { id: '5002', cardWithGroup: '7002', cardWithout: '7003' };
 
@@ -84,6 +88,17 @@ export async function tour(stack: Stack, c: Client, at: (stop: TourStop) => Prom
   const home = view(page, 'HomeView');
   await home.locator('.q-hub-indicator[data-connected="true"]').waitFor({ state: 'attached', timeout: 20000 });
   await at('home');
+  // The glance with a forced door in its figures and its feed, the feed showing its alarms; then its figure.
+  stack.demo.alarms.forceDoor(TOUR_ALARM_DOOR);
+  await home.locator('.q-feed-row').first().waitFor({ state: 'visible', timeout: 10000 });
+  await home.locator('[data-feed-filter="alarms"]').click();
+  await at('home, at a glance');
+  const filtered = view(page, 'EntityListView');
+  await clickAndWait(home.locator('[data-figure="forced"]'), 'EntityListView');
+  await filtered.locator(`.q-vlist-row[data-entity-id="${TOUR_ALARM_DOOR}"]`).waitFor({ timeout: 10000 });
+  await at('door list, filtered');
+  stack.demo.alarms.closeDoor(TOUR_ALARM_DOOR);
+  await clickAndWait(filtered.locator('[data-action="home"]'), 'HomeView');
 
   // The dealer has several customers: the selection again, with its way back.
   await clickAndWait(home.locator('[data-action="switch-customer"]'), 'SelectCustomerView');

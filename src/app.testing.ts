@@ -21,7 +21,8 @@ export const APP_DATA = {
 
 /**
  * A fake platform on which the client signs in by itself as that account: its login and the app version stored,
- * hubs that connect, and the server's sign-in answers routed (the app data as given).
+ * hubs that connect, and the server's sign-in answers routed (the app data as given), and the device server's
+ * command endpoint.
  */
 export function signedInPlatform(opts: { appData?: FakeHandler } = {}): FakePlatform {
   const p = createFakePlatform({
@@ -33,5 +34,7 @@ export function signedInPlatform(opts: { appData?: FakeHandler } = {}): FakePlat
   p.http.route('POST', BASE + 'token', jsonReply({ access_token: 'T9' }));
   p.http.route('GET', BASE + 'api2/data/GetMobileAppUser', jsonReply(USER));
   p.http.route('GET', BASE + 'breeze/Kavrel/GetAppData', opts.appData ?? jsonReply(APP_DATA));
+  // Home asks the device server for its doors' states once the hub is connected.
+  p.http.route('POST', /\/DeviceService\/Demo\/api\/DeviceServer\/ProcessMessage$/, { status: 200, body: '' });
   return p;
 }

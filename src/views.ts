@@ -7,6 +7,7 @@
 // their code on demand: it is fetched when the page is idle after the first screen, or when first opened.
 import { APP_VIEW_TYPE } from './core/constants';
 import { createDeviceService } from './device/DeviceService';
+import { createSiteGlance, type SiteGlance } from './device/siteGlance';
 import { createSessionMembers, type SessionMembers } from './session/run';
 import { StartupView } from './session/StartupView';
 import type { AppRun, RunAssembly } from './shell/createRun';
@@ -17,7 +18,12 @@ import { loadScreenComponents, screenComponentsReady } from './ui/ionic';
 import { openPasswordPrompt } from './ui/passwordPrompt';
 
 /** A run of the client: the core with the session's members. */
-export type ClientRun = AppRun & SessionMembers;
+export type ClientRun = AppRun & SessionMembers & GlanceMembers;
+
+/** Home's glance at the site: one per run, fed by the run's device service. */
+export interface GlanceMembers {
+  readonly siteGlance: SiteGlance;
+}
 
 /** The screens whose code loads on demand, by slot, with the way each is made from its module. */
 const ON_DEMAND = {
@@ -159,11 +165,14 @@ export function prepareInSpareTime(run: ClientRun, whenIdle: (fn: () => void) =>
   next(0);
 }
 
-export const clientAssembly: RunAssembly<SessionMembers> = {
-  extend: (core, self) =>
-    createSessionMembers(core, self, {
-      createDeviceService: (run) => createDeviceService(run),
+export const clientAssembly: RunAssembly<SessionMembers & GlanceMembers> = {
+  extend: (core, self) => {
+    const siteGlance = createSiteGlance({ now: () => core.thread.now(), logError: (l) => core.platform.log.error(l) });
+    const session = createSessionMembers(core, self, {
+      createDeviceService: (run) => createDeviceService(run, { live: siteGlance.attach }),
       openSignInPrompt: (options) => openPasswordPrompt(core.shell.element, options),
-    }),
+    });
+    return Object.assign(session, { siteGlance });
+  },
   views: createViews,
 };

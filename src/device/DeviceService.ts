@@ -9,7 +9,7 @@ import { createQuietCommandSender } from './batchCommands';
 import { type CommandSender, createCommandSender } from './commands';
 import { createDeviceHub, type DeviceHub } from './DeviceHub';
 import { hubUrlFor } from './hubUrl';
-import type { DevicePartContext, DeviceServiceState, HubEntry } from './serviceState';
+import type { DevicePartContext, DeviceServiceState, HubEntry, LiveObserver } from './serviceState';
 import { buildEntityCache, type StatusEntityCache } from './statusCache';
 import { createStatusIntake, type StatusIntake } from './statusIntake';
 
@@ -24,6 +24,8 @@ export interface DeviceServiceOptions {
   createStatusIntake?: (context: DevicePartContext) => StatusIntake;
   /** The command messages; by default this version's. */
   createCommandSender?: (context: DevicePartContext) => CommandSender;
+  /** Who else hears what the intake takes in (Home's glance), made over this service. */
+  live?: (state: DeviceServiceState) => LiveObserver;
 }
 
 export function createDeviceService(run: SessionRun, options: DeviceServiceOptions = {}): DeviceServiceInternals {
@@ -95,7 +97,12 @@ export function createDeviceService(run: SessionRun, options: DeviceServiceOptio
       for (const hub of allHubs.splice(0)) hub.dispose();
     },
   };
-  const context: DevicePartContext = { run, state: service, alarms: createAlarmNotices(run) };
+  const context: DevicePartContext = {
+    run,
+    state: service,
+    alarms: createAlarmNotices(run),
+    live: options.live?.(service),
+  };
   const intake = (options.createStatusIntake ?? createStatusIntake)(context);
   const commands = (options.createCommandSender ?? createCommandSender)(context);
   const quiet = createQuietCommandSender(context);

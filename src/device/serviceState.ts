@@ -1,5 +1,6 @@
 // What the parts of the device service share: the hub table, the device server map and the status cache.
 // The parts read them through the service, so they always see the current ones.
+import type { StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
 import type { AlarmNotices } from './alarmNotices';
 import type { DeviceHub } from './DeviceHub';
@@ -17,12 +18,20 @@ export interface DeviceServiceState {
   readonly _statusEntityCache: StatusEntityCache | undefined;
 }
 
+/** Hears what the status intake has taken in: every decoded report, and every live event after its checks. */
+export interface LiveObserver {
+  status(entity: StatusEntity): void;
+  event(logMessage: Record<string, unknown>): void;
+}
+
 /** What a part of the device service (status intake, command messages) is made over. */
 export interface DevicePartContext {
   readonly run: SessionRun;
   readonly state: DeviceServiceState;
   /** Hears every decoded state report; absent where no alarm notices are raised. */
   readonly alarms?: AlarmNotices;
+  /** Hears the same reports and the live events taken in; absent where nobody follows them. */
+  readonly live?: LiveObserver;
 }
 
 /** The refusal of an operation whose subsystem this version does not have yet. */

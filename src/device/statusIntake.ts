@@ -133,7 +133,7 @@ export function initResult(data5: unknown): { success: true } | { success: false
   return { success: false, error: second === 'ERROR' ? INIT_GENERAL_ERROR : INIT_DEVICE_NOT_FOUND };
 }
 
-export function createStatusIntake({ run, state: service, alarms }: DevicePartContext): StatusIntakeParts {
+export function createStatusIntake({ run, state: service, alarms, live }: DevicePartContext): StatusIntakeParts {
   const { log } = run.platform;
 
   // Event texts by id, the first record of an id as getById finds it; rebuilt after the store changes.
@@ -184,6 +184,7 @@ export function createStatusIntake({ run, state: service, alarms }: DevicePartCo
     // Every decoded report, also one that changes nothing: the view may have missed the earlier one.
     notify(APP_VIEW_UPDATE_CMD.DeviceStateChange, { entity });
     alarms?.observe(entity);
+    live?.status(entity);
   };
 
   const hasAccessToLogMessage: StatusIntakeParts['hasAccessToLogMessage'] = (logMessage) => {
@@ -201,6 +202,7 @@ export function createStatusIntake({ run, state: service, alarms }: DevicePartCo
     if (code !== -1) updateStatus(readInt(logMessage.EntityType), readInt(logMessage.EntityId), code, logMessage);
     const known = eventText(logMessage.EventId);
     if (known && known.EventName !== undefined && known.EventName !== null) logMessage.Message = known.EventName;
+    live?.event(logMessage);
     notify(APP_VIEW_UPDATE_CMD.DeviceHubEvent, { logMessage });
     if ((logMessage.EventId as number) < FIRST_UNLISTED_EVENT_ID) run.EntityEventsStore.addEvents([logMessage]);
   };

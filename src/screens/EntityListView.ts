@@ -26,9 +26,11 @@ import {
 } from '../ui/listControls';
 import { toolbar } from '../ui/toolbar';
 import { type VirtualList, virtualList } from '../ui/virtualList';
+import { afterPaint } from './afterPaint';
 import { DoorSelection } from './doorSelection';
 import { EntityRows, type Row } from './entityRows';
 import { isAlarmState, isServerLive } from './entityState';
+import { createListFilter, type ListFilter } from './listFilter';
 import './screens.css';
 
 export type EntityListRun = Pick<
@@ -73,6 +75,7 @@ export class EntityListView implements View, RestoresFocus {
   private readonly indexBar: IndexBar;
   private readonly loading: HTMLElement;
   private readonly body: HTMLElement;
+  private readonly filter: ListFilter;
   private openTimer: TimerHandle | undefined;
   private readonly rows: EntityRows;
   private readonly select: DoorSelection;
@@ -116,7 +119,8 @@ export class EntityListView implements View, RestoresFocus {
     });
     this.search = searchBar.search;
     this.addButton = searchBar.addButton;
-    this.bar.element.appendChild(searchBar.element);
+    this.filter = createListFilter(run, () => this.onSearch(String(this.search.value ?? '')));
+    this.bar.element.append(searchBar.element, this.filter.element);
 
     this.list = virtualList<Row>({
       rowHeight: ROW_HEIGHT,
@@ -144,6 +148,7 @@ export class EntityListView implements View, RestoresFocus {
     const { run } = this;
     this.cancelOpen();
     this.entityType = typeof args?.entityType === 'number' ? args.entityType : undefined;
+    this.filter.set(args, this.entityType);
     // The live events the event store takes while the list is on show.
     run.viewScopes.set(APP_VIEW_TYPE.EntityListView, { entityType: this.entityType });
     this.select.reset(this.entityType, this.element);
@@ -166,7 +171,7 @@ export class EntityListView implements View, RestoresFocus {
     this.listed = rows.catch(() => {}).then(() => {});
     if (!(await rows)) return;
     // The index letters and the request for the rows' states wait until the rows are on screen.
-    await this.afterPaint();
+    await afterPaint(this.run.thread);
     if (generation !== this.loadGeneration) return;
     this.showLetters(this.list.items);
     await this.requestStates(this.list.items);
@@ -199,19 +204,8 @@ export class EntityListView implements View, RestoresFocus {
       if (generation === this.loadGeneration) this.loading.remove();
     }
     if (generation !== this.loadGeneration) return false;
-    this.list.setItems(store.records());
+    this.list.setItems(this.filter.apply(store.records()));
     return true;
-  }
-
-  /** Resolves in a task after the next frame; a page that draws no frames (hidden) gets there by a short timer. */
-  private afterPaint(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = this.run.thread.setTimeout(resolve, 100);
-      requestAnimationFrame(() => {
-        this.run.thread.clearTimeout(timer);
-        this.run.thread.post(resolve);
-      });
-    });
   }
 
   /** A change of the row selection; only a choice of at least one row opens anything. */
@@ -269,7 +263,7 @@ export class EntityListView implements View, RestoresFocus {
   private onSearch(value: string): void {
     this.run.EntityStore.filterLocal('Name', value);
     this.list.setEmptyText(noMatchText(this.run.translate, value));
-    this.showRows(this.run.EntityStore.records());
+    this.showRows(this.filter.apply(this.run.EntityStore.records()));
     this.list.scrollToTop();
   }
 

@@ -12,6 +12,7 @@ import { iconElement } from '../ui/icon';
 import { getIconClassNameByEntityType, type IconName } from '../ui/icons';
 import { confirmBox } from '../ui/messageBox';
 import { textButton, toolbar } from '../ui/toolbar';
+import { createHomeGlance, type GlanceRun, type HomeGlance } from './homeGlance';
 import { PinnedDoors, type PinnedDoorsRun } from './pinnedDoors';
 import { type SwitchControl, switchCustomerControl } from './switchCustomer';
 import { workingFor } from './workingFor';
@@ -33,7 +34,8 @@ export type HomeRun = Pick<
   | 'CustomerStore'
   | 'DealerStore'
 > &
-  PinnedDoorsRun;
+  PinnedDoorsRun &
+  GlanceRun;
 
 const TEXT = {
   noRights: {
@@ -74,6 +76,7 @@ export class HomeView implements View {
   private readonly noRights: HTMLElement;
   private readonly pinned: PinnedDoors;
   private readonly switchCustomer: SwitchControl;
+  private readonly glance: HomeGlance;
   private asking = false;
 
   constructor(
@@ -103,11 +106,12 @@ export class HomeView implements View {
     // Beside the menu, not in it: an account without rights learns why the screen is empty and whom to ask.
     this.noRights = h('div', { class: 'q-home-no-rights', attrs: { 'data-field': 'no-rights', hidden: true } });
     this.pinned = new PinnedDoors(run);
+    this.glance = createHomeGlance(run);
     this.element = h(
       'div',
       { attrs: { 'data-view': 'HomeView' } },
       bar.element,
-      h('ion-content', {}, this.menu, this.noRights, this.pinned.element),
+      h('ion-content', {}, this.menu, this.noRights, this.pinned.element, this.glance.element),
     );
   }
 
@@ -126,6 +130,7 @@ export class HomeView implements View {
     );
     this.noRights.hidden = entries.length > 0;
     this.pinned.load();
+    this.glance.load();
   }
 
   updateView(command: number, args: NavArgs): void {
@@ -134,6 +139,7 @@ export class HomeView implements View {
 
   onDeviceServerLiveChange(deviceServerId: number, live: boolean): void {
     this.pinned.serverLiveChanged(deviceServerId, live);
+    this.glance.serversChanged(deviceServerId, live);
   }
 
   /** Logout's tap: asks first, and logs out only on the box's Log out. */
