@@ -3,50 +3,57 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from '
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './scripts/csp.mjs';
 
-const APP_MODULE = fileURLToPath(new URL('src/app.ts', import.meta.url));
+/** What the entry imports once its first screen is on show: the client and the rest of the platform. */
+const BEHIND_FIRST_SCREEN = ['src/app.ts', 'src/platform/web.ts'].map((f) =>
+  fileURLToPath(new URL(f, import.meta.url)),
+);
 
 /**
- * The entry imports the app chunk dynamically (so that opening the platform and fetching the client overlap), which
- * leaves the browser nothing to fetch it by until the entry has run. This names the app chunk, the chunks it
- * imports and its style sheet in the page, so they download alongside the entry. What the first screen needs is
- * that one chunk (the bundler's default): fewer files to fetch, and after an install fewer for the service worker
- * to serve one by one, measured faster than the same code in parts.
+ * The entry draws the first screen with its own chunk and imports the client and the rest of the platform
+ * dynamically once that screen is on show (src/launch.ts), which leaves the browser nothing to fetch them by until
+ * then. This names their chunks, the chunks they import and their style sheets in the page, at low priority: they
+ * download (and are parsed off the main thread) behind the entry while the first screen paints, and run after it.
  */
-function preloadAppChunk(): Plugin {
+function preloadBehindFirstScreen(): Plugin {
   return {
-    name: 'quarvo:preload-app-chunk',
+    name: 'quarvo:preload-behind-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const app = chunks.find((c) => c.facadeModuleId === APP_MODULE);
-        if (!app) throw new Error('The build has no chunk for src/app.ts to preload');
+        const behind = BEHIND_FIRST_SCREEN.map((m) => {
+          const chunk = chunks.find((c) => c.facadeModuleId === m);
+          if (!chunk) throw new Error(`The build has no chunk for ${m} to preload`);
+          return chunk;
+        });
         // What the entry loads anyway needs no hint.
-        const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+        const entries = chunks.filter((c) => c.isEntry);
+        const entry = new Set(entries.flatMap((c) => [c.fileName, ...c.imports]));
+        const entryCss = new Set(entries.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
         const scripts: string[] = [];
         const styles = new Set<string>();
         const visit = (c: Rollup.OutputChunk) => {
           if (scripts.includes(c.fileName)) return;
           if (!entry.has(c.fileName)) scripts.push(c.fileName);
-          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const css of c.viteMetadata?.importedCss ?? []) if (!entryCss.has(css)) styles.add(css);
           for (const i of c.imports) {
             const next = bundle[i];
             if (next?.type === 'chunk') visit(next);
           }
         };
-        visit(app);
+        for (const c of behind) visit(c);
         const tags: HtmlTagDescriptor[] = [
           ...scripts.map((f) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${f}` },
             injectTo: 'head' as const,
           })),
           // A preload, not a style sheet: a sheet here would hold back the loading animation's first paint.
           ...[...styles].map((f) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `./${f}` },
             injectTo: 'head' as const,
           })),
         ];
@@ -132,7 +139,7 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 900,
   },
-  plugins: [contentSecurityPolicy(), preloadAppChunk(), installable()],
+  plugins: [contentSecurityPolicy(), preloadBehindFirstScreen(), installable()],
   // A preview of the build gets the headers a static host of it should send.
   preview: { headers: { ...SECURITY_HEADERS } },
   optimizeDeps: {

@@ -2,6 +2,7 @@
 import { createBarcodeReader } from './barcode';
 import { createCapacitorCamera } from './camera';
 import { createDateFormatter } from './dates';
+import { localStore } from './earlySettings';
 import { createFetchHttpClient } from './http';
 import { createSignalRHubClient } from './hub.signalr';
 import type { Network, Platform } from './index';
@@ -12,7 +13,7 @@ import { openNetwork } from './network';
 import { createNativeNotifications, createWebNotifications } from './notifications';
 import { openProtectedStore } from './protected';
 import { startServiceWorker, webServiceWorkerHost } from './serviceWorker';
-import { createWebSettings, type LocalStorageLike, openingProtectedStore } from './settings';
+import { createWebSettings, openingProtectedStore, type PersistentSettings } from './settings';
 import { openNativeSettings } from './settings.native';
 import { createWebTimers } from './timers';
 
@@ -25,7 +26,10 @@ export const PROTECTED_KEYS = ['loginInfo', 'appLoginToken'] as const;
  * the platform's `opening` settles when they are done. Reads of the settings, and of the rest once open, are
  * synchronous.
  */
-export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
+export async function createWebPlatform(
+  root: HTMLElement,
+  opened: { settings?: PersistentSettings } = {},
+): Promise<Platform> {
   const log = createConsoleLog(console);
   const timers = createWebTimers();
   const secrets = openingProtectedStore(openProtectedStore(PROTECTED_KEYS, { log }));
@@ -43,7 +47,11 @@ export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
   });
   // A waiting new version takes over before the client starts: the client's own fetches would hold it back.
   const [settings] = await Promise.all([
-    (async () => (isNativePlatform() ? await openNativeSettings(log) : undefined) ?? createWebSettings(localStore()))(),
+    // The settings the first screen was drawn with, when it came before the platform.
+    (async () =>
+      opened.settings ??
+      (isNativePlatform() ? await openNativeSettings(log) : undefined) ??
+      createWebSettings(localStore()))(),
     startServiceWorker(webServiceWorkerHost(log, isNativePlatform())),
   ]);
   const lifecycle = createWebLifecycle({
@@ -73,12 +81,4 @@ export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
   };
   if (!open) platform.opening = opening;
   return platform;
-}
-
-function localStore(): LocalStorageLike | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined; // storage blocked by the browser's settings
-  }
 }

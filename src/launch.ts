@@ -1,0 +1,45 @@
+// The main entry's order of things: the first screen (the start-up view's display) is drawn from the settings
+// alone, with the toolkit's first components; the rest of the platform and the client come in behind it and the
+// first run takes the screen over. Where the settings are not at hand at once (the native shell's preferences), the
+// platform opens first. Whatever fails before a run holds the screen is told on it, with the way to try again.
+
+import type { StartedApp, StartOptions } from './app';
+import { drawFirstScreen, type FirstScreen } from './firstScreen';
+import type { Platform } from './platform';
+import { errorText, type Log } from './platform/log';
+import { createWebSettings, type KeyValueStore, type PersistentSettings } from './platform/settings';
+
+export interface LaunchDeps {
+  /** The page's #app. */
+  root: HTMLElement;
+  /** The settings when they can be had without the rest of the platform, else undefined. */
+  settingsAtOnce(): PersistentSettings | undefined;
+  /** Loads and opens the rest of the platform over those settings (or its own when none were at hand). */
+  openPlatform(settings: PersistentSettings | undefined): Promise<Platform>;
+  /** Loads the client's code. */
+  loadApp(): Promise<{ startApp(platform: Platform, opts?: StartOptions): Promise<StartedApp> }>;
+  reload(): void;
+  log: Pick<Log, 'line' | 'error'>;
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+/** Starts the client; undefined when it could not (the first screen then says so). */
+export async function launch(deps: LaunchDeps): Promise<StartedApp | undefined> {
+  const draw = (settings: KeyValueStore) => drawFirstScreen({ ...deps, settings });
+  const early = deps.settingsAtOnce();
+  let first: FirstScreen | undefined = early ? draw(early) : undefined;
+  try {
+    // Behind the first screen: none of the client's code runs before that screen has painted. The page fetches
+    // it meanwhile (vite.config.ts), so that the run is built, and the sign-in under way, right after the paint.
+    const painted = first ? first.painted : Promise.resolve();
+    const platformOpen = painted.then(() => deps.openPlatform(early));
+    if (!first) first = draw((await platformOpen).settings);
+    const screen = first;
+    const [platform, app] = await Promise.all([platformOpen, screen.painted.then(() => deps.loadApp())]);
+    return await app.startApp(platform, { firstScreen: screen });
+  } catch (e) {
+    deps.log.error(`Quarvo failed to start: ${errorText(e)}`);
+    (first ?? draw(createWebSettings(undefined))).showFailure();
+    return undefined;
+  }
+}
