@@ -95,7 +95,8 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
   if (firstScreen) {
     // The shell holds the first screen's display now; the frame it was painted in goes.
     firstScreen.release();
-    loadAfterFirstPaint();
+    // The later screens' parts once the first screen is on show: the sign-in's round trips leave time for them.
+    firstScreen.shown.then(loadAfterFirstPaint);
     return {
       get run() {
         return current;

@@ -23,6 +23,8 @@ import './firstScreen.css';
 
 /** Goes on if the paint is never seen (a component that never renders): the run must not wait for ever. */
 const FIRST_PAINT_LATEST_MS = 2000;
+/** Counts the screen as shown this long after its paint if the browser has not said so by then. */
+const SHOWN_LATEST_MS = 100;
 /** How long the first screen waits for the rest of the client before it says so (and still takes it if it comes). */
 export const CLIENT_LOAD_LATEST_MS = 20000;
 
@@ -39,6 +41,11 @@ export function prepareToolkit(): void {
 export interface FirstScreen {
   /** Resolves once the screen has painted: the paint mark is set in the task after the frame that drew it. */
   readonly painted: Promise<void>;
+  /**
+   * Resolves once the screen is on show, where the browser tells (a little later than `painted`): work that can
+   * wait should, since a busy main thread holds the frame back from the screen.
+   */
+  readonly shown: Promise<void>;
   /** Hands the display to the first run's start-up view, with that view's first text; once. */
   takeDisplay(initialText: string): StartupDisplay;
   /** Drops the frame the display was drawn in, once the shell holds the display. */
@@ -90,9 +97,6 @@ export function drawFirstScreen(deps: FirstScreenDeps): FirstScreen {
     painted = resolve;
   });
   deps.setTimeout(painted, FIRST_PAINT_LATEST_MS);
-  // What comes next (the platform, the client, the run) is a lot of work for the main thread: started before the
-  // frame is on screen, it holds the frame back. Where the browser tells when the progress line was presented,
-  // that is waited for; elsewhere the task after the frame that drew it.
   const presented = whenPresented(display.element.querySelector('.q-progress-text'));
   whenRendered(frame).then(() =>
     requestAnimationFrame(() =>
@@ -100,8 +104,7 @@ export function drawFirstScreen(deps: FirstScreenDeps): FirstScreen {
         performance.mark(STARTUP_PAINTED_MARK);
         // The page's loading animation is covered now; left in place, it would go on animating under the screen.
         root.ownerDocument.getElementById('launch')?.remove();
-        if (presented) presented.then(painted);
-        else painted();
+        painted();
       }, 0),
     ),
   );
@@ -123,6 +126,7 @@ export function drawFirstScreen(deps: FirstScreenDeps): FirstScreen {
 
   return {
     painted: paint,
+    shown: presented ? Promise.race([presented, paint.then(() => delay(deps, SHOWN_LATEST_MS))]) : paint,
     takeDisplay(initialText) {
       if (taken) throw new Error('The first screen is held by a run already');
       taken = true;
@@ -158,6 +162,9 @@ function whenPresented(el: Element | null): Promise<void> | undefined {
     observer.observe({ type: 'element', buffered: true });
   });
 }
+
+const delay = (deps: Pick<FirstScreenDeps, 'setTimeout'>, ms: number) =>
+  new Promise<void>((resolve) => deps.setTimeout(resolve, ms));
 
 /** The toolkit's app element of the page, made here when the first screen comes before the shell. */
 function toolkitApp(root: HTMLElement): HTMLElement {
