@@ -1,67 +1,6 @@
-import { fileURLToPath } from 'node:url';
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './scripts/csp.mjs';
-
-/** What the entry imports once its first screen is on show: the client and the rest of the platform. */
-const BEHIND_FIRST_SCREEN = ['src/app.ts', 'src/platform/web.ts'].map((f) =>
-  fileURLToPath(new URL(f, import.meta.url)),
-);
-
-/**
- * The entry draws the first screen with its own chunk and imports the client and the rest of the platform
- * dynamically once that screen is on show (src/launch.ts), which leaves the browser nothing to fetch them by until
- * then. This names their chunks, the chunks they import and their style sheets in the page, at low priority: they
- * download (and are parsed off the main thread) behind the entry while the first screen paints, and run after it.
- */
-function preloadBehindFirstScreen(): Plugin {
-  return {
-    name: 'quarvo:preload-behind-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const behind = BEHIND_FIRST_SCREEN.map((m) => {
-          const chunk = chunks.find((c) => c.facadeModuleId === m);
-          if (!chunk) throw new Error(`The build has no chunk for ${m} to preload`);
-          return chunk;
-        });
-        // What the entry loads anyway needs no hint.
-        const entries = chunks.filter((c) => c.isEntry);
-        const entry = new Set(entries.flatMap((c) => [c.fileName, ...c.imports]));
-        const entryCss = new Set(entries.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
-        const scripts: string[] = [];
-        const styles = new Set<string>();
-        const visit = (c: Rollup.OutputChunk) => {
-          if (scripts.includes(c.fileName)) return;
-          if (!entry.has(c.fileName)) scripts.push(c.fileName);
-          for (const css of c.viteMetadata?.importedCss ?? []) if (!entryCss.has(css)) styles.add(css);
-          for (const i of c.imports) {
-            const next = bundle[i];
-            if (next?.type === 'chunk') visit(next);
-          }
-        };
-        for (const c of behind) visit(c);
-        const tags: HtmlTagDescriptor[] = [
-          ...scripts.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-          // A preload, not a style sheet: a sheet here would hold back the loading animation's first paint.
-          ...[...styles].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-        return tags;
-      },
-    },
-  };
-}
 
 /**
  * The content security policy (scripts/csp.mjs) in the built page, right after its charset, so that it holds on any static
@@ -139,7 +78,10 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 900,
   },
-  plugins: [contentSecurityPolicy(), preloadBehindFirstScreen(), installable()],
+  // The entry's chunk draws the first screen; the client and the rest of the platform are imported right after
+  // its paint (src/launch.ts). Naming them in the page for an early download was measured slower: the first
+  // screen then shares the network and the main thread with them.
+  plugins: [contentSecurityPolicy(), installable()],
   // A preview of the build gets the headers a static host of it should send.
   preview: { headers: { ...SECURITY_HEADERS } },
   optimizeDeps: {

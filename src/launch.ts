@@ -29,8 +29,8 @@ export async function launch(deps: LaunchDeps): Promise<StartedApp | undefined> 
   const early = deps.settingsAtOnce();
   let first: FirstScreen | undefined = early ? draw(early) : undefined;
   try {
-    // Behind the first screen: none of the client's code runs before that screen has painted. The page fetches
-    // it meanwhile (vite.config.ts), so that the run is built, and the sign-in under way, right after the paint.
+    // Behind the first screen: none of the client's code is fetched or run before that screen has painted; right
+    // after it, the platform opens and the run is built, and the sign-in is under way.
     const painted = first ? first.painted : Promise.resolve();
     const platformOpen = painted.then(() => deps.openPlatform(early));
     if (!first) first = draw((await platformOpen).settings);

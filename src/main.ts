@@ -1,6 +1,5 @@
 // The main entry: draws the first screen (the start-up view's display, from the settings alone) and loads the rest
-// of the platform and the client behind it; the first run takes the screen over (launch.ts). The built page
-// preloads the chunks of both (vite.config.ts), so they are downloading while the first screen paints.
+// of the platform and the client behind it; the first run takes the screen over (launch.ts).
 
 import { launch } from './launch';
 import { openSettingsAtOnce } from './platform/earlySettings';
