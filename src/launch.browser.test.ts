@@ -36,7 +36,7 @@ function deps(settings: MemorySettings, timers: FakeTimers, over: Partial<Launch
   let reloads = 0;
   const d: LaunchDeps = {
     root,
-    settingsAtOnce: () => settings,
+    openAtOnce: () => ({ settings, secrets: Promise.resolve(createFakeProtectedStore({ initial: {} })) }),
     openPlatform: async () =>
       createFakePlatform({ root, settings, timers, ready: true, secrets: createFakeProtectedStore({ initial: {} }) }),
     loadApp: () => import('./app'),

@@ -6,16 +6,17 @@
 import type { StartedApp, StartOptions } from './app';
 import { drawFirstScreen, type FirstScreen } from './firstScreen';
 import type { Platform } from './platform';
+import type { OpenedAtOnce } from './platform/earlySettings';
 import { errorText, type Log } from './platform/log';
-import { createWebSettings, type KeyValueStore, type PersistentSettings } from './platform/settings';
+import { createWebSettings, type KeyValueStore } from './platform/settings';
 
 export interface LaunchDeps {
   /** The page's #app. */
   root: HTMLElement;
-  /** The settings when they can be had without the rest of the platform, else undefined. */
-  settingsAtOnce(): PersistentSettings | undefined;
-  /** Loads and opens the rest of the platform over those settings (or its own when none were at hand). */
-  openPlatform(settings: PersistentSettings | undefined): Promise<Platform>;
+  /** The settings, and the protected store opening, when they can be had without the rest of the platform. */
+  openAtOnce(): OpenedAtOnce | undefined;
+  /** Loads and opens the rest of the platform over those (or its own when none were at hand). */
+  openPlatform(opened: OpenedAtOnce | undefined): Promise<Platform>;
   /** Loads the client's code. */
   loadApp(): Promise<{ startApp(platform: Platform, opts?: StartOptions): Promise<StartedApp> }>;
   reload(): void;
@@ -26,8 +27,8 @@ export interface LaunchDeps {
 /** Starts the client; undefined when it could not (the first screen then says so). */
 export async function launch(deps: LaunchDeps): Promise<StartedApp | undefined> {
   const draw = (settings: KeyValueStore) => drawFirstScreen({ ...deps, settings });
-  const early = deps.settingsAtOnce();
-  let first: FirstScreen | undefined = early ? draw(early) : undefined;
+  const early = deps.openAtOnce();
+  let first: FirstScreen | undefined = early ? draw(early.settings) : undefined;
   try {
     // Behind the first screen: none of the client's code is fetched or run before that screen has painted; right
     // after it, the platform opens and the run is built, and the sign-in is under way.

@@ -2,19 +2,19 @@
 // of the platform and the client behind it; the first run takes the screen over (launch.ts).
 
 import { launch } from './launch';
-import { openSettingsAtOnce } from './platform/earlySettings';
+import { openAtOnce } from './platform/earlySettings';
 import { createConsoleLog, errorText } from './platform/log';
 
 const root = document.getElementById('app');
 if (!root) throw new Error('The page has no #app element');
+const log = createConsoleLog(console);
 launch({
   root,
-  settingsAtOnce: openSettingsAtOnce,
-  openPlatform: (settings) =>
-    import('./platform/web').then((m) => m.createWebPlatform(root, settings ? { settings } : {})),
+  openAtOnce: () => openAtOnce(log),
+  openPlatform: (opened) => import('./platform/web').then((m) => m.createWebPlatform(root, opened ?? {})),
   loadApp: () => import('./app'),
   reload: () => location.reload(),
-  log: createConsoleLog(console),
+  log,
   setTimeout: (fn, ms) => setTimeout(fn, ms),
 }).catch((e) => {
   console.error('Quarvo failed to start:', errorText(e));

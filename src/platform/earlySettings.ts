@@ -1,13 +1,28 @@
-// The settings the first screen is drawn with, before the rest of the platform has loaded. On the web they are the
-// browser's localStorage, at hand at once; the native shell keeps them in its preferences, read through a plugin,
-// so there the first screen waits for the platform. Told apart the way the native bridge shows itself, without
-// loading the bridge's own library for it.
-import { createWebSettings, type LocalStorageLike, type PersistentSettings } from './settings';
+// What the main entry opens before the rest of the platform has loaded. The settings the first screen is drawn
+// with: on the web the browser's localStorage, at hand at once; the native shell keeps them in its preferences,
+// read through a plugin, so there the first screen waits for the platform. And on the web the protected store,
+// whose opening (IndexedDB, the key, the values) then runs while the first screen paints instead of after it. Told
+// apart the way the native bridge shows itself, without loading the bridge's own library for it.
+import type { Log } from './log';
+import { openProtectedStore } from './protected';
+import { createWebSettings, type LocalStorageLike, type PersistentSettings, type ProtectedStore } from './settings';
 
-/** The web settings now; undefined in (or possibly in) the native shell. */
-export function openSettingsAtOnce(): PersistentSettings | undefined {
+/** The entries kept in the protected store; everything else is an ordinary setting. */
+export const PROTECTED_KEYS = ['loginInfo', 'appLoginToken'] as const;
+
+export interface OpenedAtOnce {
+  settings: PersistentSettings;
+  /** The protected store as it opens. */
+  secrets: Promise<ProtectedStore>;
+}
+
+/** The web settings now and the protected store opening; undefined in (or possibly in) the native shell. */
+export function openAtOnce(log: Log): OpenedAtOnce | undefined {
   if (mayBeNativeShell()) return undefined;
-  return createWebSettings(localStore());
+  return {
+    settings: createWebSettings(localStore()),
+    secrets: openProtectedStore(PROTECTED_KEYS, { log, native: false }),
+  };
 }
 
 function mayBeNativeShell(): boolean {

@@ -2,7 +2,7 @@
 import { createBarcodeReader } from './barcode';
 import { createCapacitorCamera } from './camera';
 import { createDateFormatter } from './dates';
-import { localStore } from './earlySettings';
+import { localStore, type OpenedAtOnce, PROTECTED_KEYS } from './earlySettings';
 import { createFetchHttpClient } from './http';
 import { createSignalRHubClient } from './hub.signalr';
 import type { Network, Platform } from './index';
@@ -13,12 +13,11 @@ import { openNetwork } from './network';
 import { createNativeNotifications, createWebNotifications } from './notifications';
 import { openProtectedStore } from './protected';
 import { startServiceWorker, webServiceWorkerHost } from './serviceWorker';
-import { createWebSettings, openingProtectedStore, type PersistentSettings } from './settings';
+import { createWebSettings, openingProtectedStore } from './settings';
 import { openNativeSettings } from './settings.native';
 import { createWebTimers } from './timers';
 
-/** The entries kept in the protected store; everything else is an ordinary setting. */
-export const PROTECTED_KEYS = ['loginInfo', 'appLoginToken'] as const;
+export { PROTECTED_KEYS } from './earlySettings';
 
 /**
  * Resolves once the settings are loaded (the theme and the language of the first screen come from them) and the
@@ -26,13 +25,10 @@ export const PROTECTED_KEYS = ['loginInfo', 'appLoginToken'] as const;
  * the platform's `opening` settles when they are done. Reads of the settings, and of the rest once open, are
  * synchronous.
  */
-export async function createWebPlatform(
-  root: HTMLElement,
-  opened: { settings?: PersistentSettings } = {},
-): Promise<Platform> {
+export async function createWebPlatform(root: HTMLElement, opened: Partial<OpenedAtOnce> = {}): Promise<Platform> {
   const log = createConsoleLog(console);
   const timers = createWebTimers();
-  const secrets = openingProtectedStore(openProtectedStore(PROTECTED_KEYS, { log }));
+  const secrets = openingProtectedStore(opened.secrets ?? openProtectedStore(PROTECTED_KEYS, { log }));
   let network: Network | undefined;
   let platform: Platform | undefined;
   let open = false;
