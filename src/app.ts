@@ -16,7 +16,14 @@ import type { ScreenSlot, View } from './shell/run';
 import { loadsAfter } from './shell/screenSlot';
 import { whenRendered } from './ui/paint';
 import { applyTheme } from './ui/theme';
-import { type ClientRun, clientAssembly, createViews, loadAfterFirstPaint, prepareInSpareTime } from './views';
+import {
+  type ClientRun,
+  clientAssembly,
+  createViews,
+  loadAfterFirstPaint,
+  prepareInSpareTime,
+  type ViewOptions,
+} from './views';
 
 export interface StartOptions {
   /** The screen the main entry has painted already: the first run's start-up view takes it over. */
@@ -50,6 +57,11 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
       firstPainted = resolve;
       setTimeout(firstPainted, FIRST_PAINT_LATEST_MS);
     });
+  // The first run's start-up view takes over the display the entry painted, if it did.
+  const firstRunViews: ViewOptions = {
+    buildAfter: painted,
+    ...(firstScreen ? { startupDisplay: firstScreen.takeDisplay } : {}),
+  };
   let current: ClientRun;
   let runs = 0;
   const start = (): ClientRun => {
@@ -58,16 +70,7 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
     const run = createRun(platform, {
       ...clientAssembly,
       // The first run's screens wait for the first paint; the runs after it start on a painted page.
-      views: (r) =>
-        startupWaitsFor(
-          platform.opening,
-          createViews(
-            r,
-            firstRun
-              ? { buildAfter: painted, ...(firstScreen ? { startupDisplay: firstScreen.takeDisplay } : {}) }
-              : {},
-          ),
-        ),
+      views: (r) => startupWaitsFor(platform.opening, createViews(r, firstRun ? firstRunViews : {})),
       page,
       // The next run starts in a task of its own, outside whatever the old run was doing.
       restart: () => platform.timers.defer(start),
