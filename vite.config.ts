@@ -1,60 +1,6 @@
-import { fileURLToPath } from 'node:url';
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './scripts/csp.mjs';
-
-const APP_MODULE = fileURLToPath(new URL('src/app.ts', import.meta.url));
-
-/**
- * The entry imports the app chunk dynamically (so that opening the platform and fetching the client overlap), which
- * leaves the browser nothing to fetch it by until the entry has run. This names the app chunk, the chunks it
- * imports and its style sheet in the page, so they download alongside the entry. What the first screen needs is
- * that one chunk (the bundler's default): fewer files to fetch, and after an install fewer for the service worker
- * to serve one by one, measured faster than the same code in parts.
- */
-function preloadAppChunk(): Plugin {
-  return {
-    name: 'quarvo:preload-app-chunk',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const app = chunks.find((c) => c.facadeModuleId === APP_MODULE);
-        if (!app) throw new Error('The build has no chunk for src/app.ts to preload');
-        // What the entry loads anyway needs no hint.
-        const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
-        const scripts: string[] = [];
-        const styles = new Set<string>();
-        const visit = (c: Rollup.OutputChunk) => {
-          if (scripts.includes(c.fileName)) return;
-          if (!entry.has(c.fileName)) scripts.push(c.fileName);
-          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const i of c.imports) {
-            const next = bundle[i];
-            if (next?.type === 'chunk') visit(next);
-          }
-        };
-        visit(app);
-        const tags: HtmlTagDescriptor[] = [
-          ...scripts.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-          // A preload, not a style sheet: a sheet here would hold back the loading animation's first paint.
-          ...[...styles].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-        return tags;
-      },
-    },
-  };
-}
 
 /**
  * The content security policy (scripts/csp.mjs) in the built page, right after its charset, so that it holds on any static
@@ -132,7 +78,10 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 900,
   },
-  plugins: [contentSecurityPolicy(), preloadAppChunk(), installable()],
+  // The entry's chunk draws the first screen; the client and the rest of the platform are imported right after
+  // its paint (src/launch.ts). Naming them in the page for an early download was measured slower: the first
+  // screen then shares the network and the main thread with them.
+  plugins: [contentSecurityPolicy(), installable()],
   // A preview of the build gets the headers a static host of it should send.
   preview: { headers: { ...SECURITY_HEADERS } },
   optimizeDeps: {

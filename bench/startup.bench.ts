@@ -1,26 +1,24 @@
-// Start-up bench: the time from navigation start to the first screen painted, for the production build beside a
-// bare page with the toolkit set-up and every component the client's screens use (bench/bare, the yardstick), and
-// beside the same page with only the components the client defines before its first screen (bench/bare-first),
-// all served from loopback and loaded cold in
-// headless Chromium: as a first launch (fresh browser context, so the stores are created too) and as a relaunch
-// (stores kept, HTTP cache off). "Painted" is the first paint of the screen's progress line as Element Timing
-// reports it (the elementtiming attribute is put on the line from outside the page's code, on both pages alike).
+// Start-up bench: the time from navigation start to the first screen painted, for the production build beside the
+// lean bare page, which draws the same screen with only the components that screen needs (bench/bare-first, the
+// yardstick), and beside the full bare page that defines every component the client's screens use first
+// (bench/bare), all served from loopback and loaded cold in headless Chromium: as a first launch (fresh browser
+// context, so the stores are created too) and as a relaunch (stores kept, HTTP cache off). "Painted" is the first
+// paint of the screen's progress line as Element Timing reports it (the elementtiming attribute is put on the line
+// from outside the page's code, on both pages alike).
 // Also: what is fetched before that paint and every chunk of the build, gzipped, and the longest main-thread task
 // from navigation start to the paint (from a trace). Each --before <dir> adds another build (a copy of an earlier
 // dist/) to the rotation, so a change is compared with what it replaced in the same run. QUARVO_CLIENT_DIR names
 // the build to measure instead of dist/ (a folder of one's own, as for the end-to-end tests).
 // It prints figures and never fails: a missed target is reported, not hidden.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
-import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { STARTUP_PAINTED_MARK } from '../src/paintMark';
-import { numberArg, takePort } from './args';
+import { numberArg } from './args';
+import { type BarePages, buildBarePages, serve } from './barePages';
 
 // At least 21 rounds; more (--pairs N) to tell apart builds closer than the browser's 4 ms steps.
 const PAIRS = Math.max(21, numberArg('--pairs', 21));
@@ -31,36 +29,6 @@ const RATIO_TARGET = 1.2;
 const TASK_TARGET_MS = 50;
 const VIEWPORT = { width: 390, height: 760 };
 const CLIENT_DIR = process.env.QUARVO_CLIENT_DIR ?? 'dist';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
-/** A static file server for one folder, on a free loopback port (or the next of those `--port` names). */
-async function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const root = resolve(dir);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
-    if ((file !== root && !file.startsWith(root + sep)) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((r) => server.listen(takePort(), '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
-}
 
 // Before any page code: marks the progress line as it is inserted (mutation records are delivered ahead of the
 // next frame, so before it can paint) and keeps the Element Timing paint and the long tasks for the bench to read.
@@ -287,43 +255,22 @@ async function main(): Promise<void> {
     return;
   }
 
-  // The bare pages, each built into a folder of its own.
-  const bareDir = mkdtempSync(join(tmpdir(), 'quarvo-bare-'));
-  const bareFirstDir = mkdtempSync(join(tmpdir(), 'quarvo-bare-first-'));
   const servers: Server[] = [];
   const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
   const contexts: BrowserContext[] = [];
+  let bare: BarePages | undefined;
   try {
-    // Both from bench/bare/index.html; the lean one with the entry of bench/bare-first.
-    for (const [outDir, entry] of [
-      [bareDir, './main.ts'],
-      [bareFirstDir, '../bare-first/main.ts'],
-    ]) {
-      await build({
-        configFile: false,
-        root: 'bench/bare',
-        base: './',
-        plugins: [
-          {
-            name: 'quarvo:bench-entry',
-            transformIndexHtml: { order: 'pre', handler: (html) => html.replace('./main.ts', entry) },
-          },
-        ],
-        // The yardstick defines at once what the client loads after its first paint, which the bundler warns of.
-        logLevel: 'error',
-        build: { outDir, emptyOutDir: true, target: 'es2022' },
-      });
-    }
+    bare = await buildBarePages();
     const target = async (name: string, dir: string): Promise<Target> => {
       const s = await serve(dir);
       servers.push(s.server);
       return { name, dir, url: s.url };
     };
-    const bare = await target('bare toolkit page', bareDir);
-    const bareFirst = await target("bare page, first screen's components only", bareFirstDir);
+    const lean = await target("lean page (first screen's components only)", bare.lean);
+    const full = await target('full bare page (every component first)', bare.full);
     const apps = [await target(beforeDirs.length ? 'app (this build)' : 'app', CLIENT_DIR)];
     for (const d of beforeDirs) apps.push(await target(`app (${d})`, d));
-    const all = [...apps, bare, bareFirst];
+    const all = [...apps, lean, full];
 
     console.log(
       'method (sizes): JS and CSS files a first launch fetched before its first screen painted (resource timing), ' +
@@ -372,8 +319,8 @@ async function main(): Promise<void> {
       }
       for (const app of apps) {
         for (const [yardstick, name] of [
-          [bare, 'bare'],
-          [bareFirst, 'bare (first screen only)'],
+          [lean, 'lean page'],
+          [full, 'full bare page'],
         ] as const) {
           const a = paints(app);
           const b = paints(yardstick);
@@ -382,7 +329,7 @@ async function main(): Promise<void> {
           console.log(
             `  ratio ${app.name} / ${name}: ${ratio.toFixed(2)} (ratio of medians; per round: median ${median(pairRatios).toFixed(2)}, ` +
               `range ${range(pairRatios, 2)})` +
-              (yardstick === bare ? `  target <= ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}` : ''),
+              (yardstick === lean ? `  target <= ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}` : ''),
           );
         }
       }
@@ -400,7 +347,7 @@ async function main(): Promise<void> {
       const worst = Math.max(...xs);
       console.log(
         `  ${t.name}: longest task median ${median(xs).toFixed(0)} ms (range ${range(xs)} ms)` +
-          (t === bare || t === bareFirst
+          (t === lean || t === full
             ? ''
             : `  target <= ${TASK_TARGET_MS} ms: ${worst <= TASK_TARGET_MS ? 'met' : 'MISSED'}`),
       );
@@ -409,8 +356,7 @@ async function main(): Promise<void> {
     for (const c of contexts) await c.close().catch(() => {});
     await browser.close();
     for (const s of servers) s.close();
-    rmSync(bareDir, { recursive: true, force: true });
-    rmSync(bareFirstDir, { recursive: true, force: true });
+    bare?.remove();
   }
 }
 

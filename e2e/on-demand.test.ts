@@ -76,7 +76,9 @@ describe('what loads on demand', () => {
         .poll(async () => (await fetched(c.page)).all, { timeout: 10000 })
         .toEqual(expect.arrayContaining(ON_DEMAND));
       const start = await fetched(c.page);
-      expect(start.beforeFirstScreen).toContain('app');
+      // The entry's own chunk draws the first screen; the client itself comes right after it.
+      expect(start.beforeFirstScreen).toContain('index');
+      expect(start.beforeFirstScreen).not.toContain('app');
       expect(
         start.beforeFirstScreen.filter((n) => [...ON_DEMAND, HUB_CLIENT, SELECT, ...AFTER_FIRST_PAINT].includes(n)),
       ).toEqual([]);

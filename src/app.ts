@@ -1,22 +1,35 @@
 // The client over an opened platform: the toolkit (once per page), the run with its shell and screens, and the
 // paint mark. A restart disposes the run and builds the next one in the same page: the settings and secrets
-// opened by the main entry stay loaded, and the screen never goes blank for a page load.
+// opened by the main entry stay loaded, and the screen never goes blank for a page load. Started by the main
+// entry, the first run takes over the first screen the entry has painted (firstScreen.ts); started on its own
+// (tests), it paints its start-up view itself.
 
 import { APP_VIEW_TYPE } from './core/constants';
 import { themeSettingOf } from './core/Storage';
+import { type FirstScreen, prepareToolkit } from './firstScreen';
 import { STARTUP_PAINTED_MARK } from './paintMark';
 import type { Platform } from './platform';
-import { pageOnce } from './platform/pageOnce';
 import { followLink, linkInbox } from './session/followLink';
 import { parseLink } from './session/links';
 import { watchAppLock } from './shell/appLockWatch';
 import { createPageState, createRun } from './shell/createRun';
 import type { ScreenSlot, View } from './shell/run';
 import { loadsAfter } from './shell/screenSlot';
-import { setupToolkit } from './ui/ionic';
 import { whenRendered } from './ui/paint';
 import { applyTheme } from './ui/theme';
-import { type ClientRun, clientAssembly, createViews, loadAfterFirstPaint, prepareInSpareTime } from './views';
+import {
+  type ClientRun,
+  clientAssembly,
+  createViews,
+  loadAfterFirstPaint,
+  prepareInSpareTime,
+  type ViewOptions,
+} from './views';
+
+export interface StartOptions {
+  /** The screen the main entry has painted already: the first run's start-up view takes it over. */
+  firstScreen?: FirstScreen;
+}
 
 export interface StartedApp {
   /** The run in progress; a restart replaces it. */
@@ -29,24 +42,27 @@ export const RUN_ATTRIBUTE = 'data-run';
 /** Opens the screens' build if the first paint never comes to say so (a component that never renders). */
 const FIRST_PAINT_LATEST_MS = 2000;
 
-/** The toolkit's set-up, once per page. The entry calls it as soon as this code is in, while the platform opens. */
-export function prepareToolkit(): void {
-  pageOnce('toolkit set-up', () => setupToolkit());
-}
-
-export async function startApp(platform: Platform): Promise<StartedApp> {
+export async function startApp(platform: Platform, opts: StartOptions = {}): Promise<StartedApp> {
+  const { firstScreen } = opts;
   prepareToolkit();
   // The kept look, before anything paints: a dark choice never flashes light first.
   applyTheme(themeSettingOf(platform.settings));
   // The run is a task of its own, apart from the code's evaluation and the toolkit's set-up, so that neither
-  // holds the page for long.
-  await nextTask();
+  // holds the page for long. Behind a first screen that has painted already, the sign-in goes first.
+  if (!firstScreen) await nextTask();
   const page = createPageState();
   let firstPainted = () => {};
-  const painted = new Promise<void>((resolve) => {
-    firstPainted = resolve;
-  });
-  setTimeout(firstPainted, FIRST_PAINT_LATEST_MS);
+  const painted =
+    firstScreen?.painted ??
+    new Promise<void>((resolve) => {
+      firstPainted = resolve;
+      setTimeout(firstPainted, FIRST_PAINT_LATEST_MS);
+    });
+  // The first run's start-up view takes over the display the entry painted, if it did.
+  const firstRunViews: ViewOptions = {
+    buildAfter: painted,
+    ...(firstScreen ? { startupDisplay: firstScreen.takeDisplay } : {}),
+  };
   let current: ClientRun;
   let runs = 0;
   const start = (): ClientRun => {
@@ -55,7 +71,7 @@ export async function startApp(platform: Platform): Promise<StartedApp> {
     const run = createRun(platform, {
       ...clientAssembly,
       // The first run's screens wait for the first paint; the runs after it start on a painted page.
-      views: (r) => startupWaitsFor(platform.opening, createViews(r, firstRun ? { buildAfter: painted } : {})),
+      views: (r) => startupWaitsFor(platform.opening, createViews(r, firstRun ? firstRunViews : {})),
       page,
       // The next run starts in a task of its own, outside whatever the old run was doing.
       restart: () => platform.timers.defer(start),
@@ -82,6 +98,17 @@ export async function startApp(platform: Platform): Promise<StartedApp> {
     // A task of the run's thread, after whatever it is doing now.
     run.thread.post(() => followLink(run, parsed));
   });
+  if (firstScreen) {
+    // The shell holds the first screen's display now; the frame it was painted in goes.
+    firstScreen.release();
+    // The later screens' parts once the first screen is on show: the sign-in's round trips leave time for them.
+    firstScreen.shown.then(loadAfterFirstPaint);
+    return {
+      get run() {
+        return current;
+      },
+    };
+  }
   const slot = first.shell.slotElement(first.shell.visibleSlot ?? 0);
   if (slot) await whenRendered(slot);
   requestAnimationFrame(() =>

@@ -10,6 +10,7 @@ import { createDeviceService } from './device/DeviceService';
 import { createSiteGlance, type SiteGlance } from './device/siteGlance';
 import { createSessionMembers, type SessionMembers } from './session/run';
 import { StartupView } from './session/StartupView';
+import type { StartupDisplay } from './session/startupDisplay';
 import type { AppRun, RunAssembly } from './shell/createRun';
 import { createPlaceholderViews } from './shell/placeholders';
 import type { ScreenSlot, Translate, View } from './shell/run';
@@ -102,6 +103,8 @@ export interface ViewOptions {
    * after it.
    */
   buildAfter?: Promise<void>;
+  /** The start-up view's display when one is on screen already (the main entry's first screen). */
+  startupDisplay?: (initialText: string) => StartupDisplay;
 }
 
 /** The toolkit's components of every screen but the first, which load after the first paint. */
@@ -114,7 +117,7 @@ const SCREEN_COMPONENTS: Needed = {
 
 export function createViews(run: ClientRun, opts: ViewOptions = {}): Array<View | ScreenSlot | undefined> {
   const views: Array<View | ScreenSlot | undefined> = createPlaceholderViews(run);
-  const startup = new StartupView(run);
+  const startup = new StartupView(run, opts.startupDisplay);
   views[APP_VIEW_TYPE.Startup] = opts.buildAfter ? loadsAfter(startup, opts.buildAfter) : startup;
   const texts = languageOfNow(run.translate, run.platform.log);
   for (const [slot, make] of Object.entries(AFTER_FIRST_PAINT)) {

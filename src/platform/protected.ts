@@ -2,7 +2,6 @@
 // kept safely they live in this page's memory only, the store says so (persistent false), and the operator
 // signs in again on the next visit.
 import type { Log } from './log';
-import { isNativePlatform } from './native';
 import { openWebProtectedBackend } from './protected.web';
 import { createWriteBehindStore, type PersistentSettings, type ProtectedStore } from './settings';
 
@@ -21,6 +20,8 @@ export interface ProtectedStoreOptions {
   dbName?: string;
   /** How long opening IndexedDB may take before the store falls back to memory. */
   openLimitMs?: number;
+  /** Whether the native shell's store serves; asked of the platform when not given. */
+  native?: boolean;
 }
 
 /** Logged once when the store falls back to memory. */
@@ -32,7 +33,8 @@ export async function openProtectedStore(
   opts: ProtectedStoreOptions = {},
 ): Promise<ProtectedStore> {
   try {
-    const backend = isNativePlatform()
+    const native = opts.native ?? (await import('./native')).isNativePlatform();
+    const backend = native
       ? (await import('./protected.native')).nativeProtectedBackend()
       : await openWebProtectedBackend(opts);
     return protectedStoreOver(keys, await backend.load(keys), backend, opts.log);

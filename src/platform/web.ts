@@ -5,6 +5,7 @@ import { createWebAppLock } from './appLock.web';
 import { createBarcodeReader } from './barcode';
 import { createCapacitorCamera } from './camera';
 import { createDateFormatter } from './dates';
+import { localStore, type OpenedAtOnce, PROTECTED_KEYS } from './earlySettings';
 import { createFetchHttpClient } from './http';
 import { createSignalRHubClient } from './hub.signalr';
 import type { Network, Platform } from './index';
@@ -16,12 +17,11 @@ import { createWebNotifications } from './notifications';
 import { createNativeNotifications } from './notifications.native';
 import { openProtectedStore } from './protected';
 import { startServiceWorker, webServiceWorkerHost } from './serviceWorker';
-import { createWebSettings, type LocalStorageLike, openingProtectedStore } from './settings';
+import { createWebSettings, openingProtectedStore } from './settings';
 import { openNativeSettings } from './settings.native';
 import { createWebTimers } from './timers';
 
-/** The entries kept in the protected store; everything else is an ordinary setting. */
-export const PROTECTED_KEYS = ['loginInfo', 'appLoginToken'] as const;
+export { PROTECTED_KEYS } from './earlySettings';
 
 /**
  * Resolves once the settings are loaded (the theme and the language of the first screen come from them) and the
@@ -29,10 +29,10 @@ export const PROTECTED_KEYS = ['loginInfo', 'appLoginToken'] as const;
  * the platform's `opening` settles when they are done. Reads of the settings, and of the rest once open, are
  * synchronous.
  */
-export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
+export async function createWebPlatform(root: HTMLElement, opened: Partial<OpenedAtOnce> = {}): Promise<Platform> {
   const log = createConsoleLog(console);
   const timers = createWebTimers();
-  const secrets = openingProtectedStore(openProtectedStore(PROTECTED_KEYS, { log }));
+  const secrets = openingProtectedStore(opened.secrets ?? openProtectedStore(PROTECTED_KEYS, { log }));
   let network: Network | undefined;
   let platform: Platform | undefined;
   let open = false;
@@ -47,7 +47,11 @@ export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
   });
   // A waiting new version takes over before the client starts: the client's own fetches would hold it back.
   const [settings] = await Promise.all([
-    (async () => (isNativePlatform() ? await openNativeSettings(log) : undefined) ?? createWebSettings(localStore()))(),
+    // The settings the first screen was drawn with, when it came before the platform.
+    (async () =>
+      opened.settings ??
+      (isNativePlatform() ? await openNativeSettings(log) : undefined) ??
+      createWebSettings(localStore()))(),
     startServiceWorker(webServiceWorkerHost(log, isNativePlatform())),
   ]);
   const lifecycle = createWebLifecycle({
@@ -78,12 +82,4 @@ export async function createWebPlatform(root: HTMLElement): Promise<Platform> {
   };
   if (!open) platform.opening = opening;
   return platform;
-}
-
-function localStore(): LocalStorageLike | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined; // storage blocked by the browser's settings
-  }
 }
