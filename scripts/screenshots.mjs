@@ -1,5 +1,5 @@
-// Pictures of the client for the README: phone and tablet, light and dark, of Home and of a door; and a door on
-// the phone at 200 % zoom.
+// Pictures of the client for the README: phone and tablet, light and dark, of Home and of a door; a door on the
+// phone at 200 % zoom; the alarm strip and the door list's select mode on a phone.
 // Runs the demo stack (loopback, free ports, no background events) with the built client and stops it again.
 //   node scripts/screenshots.mjs          (QUARVO_CLIENT_DIR: a build of one's own; default dist)
 import { spawn } from 'node:child_process';
@@ -103,6 +103,32 @@ async function shootAlarms(browser, url, device) {
   }
 }
 
+/** The door list in select mode on a phone: three doors ticked, then unlocked, each with what happened. */
+async function shootSelectMode(browser, url, device) {
+  const context = await browser.newContext({ viewport: device.viewport, colorScheme: 'light', deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  try {
+    await signIn(page, url);
+    await page.locator('[data-view="HomeView"] [data-entry="AccessPoints"]').click();
+    const list = page.locator('[data-view="EntityListView"]');
+    await list.locator('.q-vlist-row[data-entity-id]').first().waitFor({ state: 'visible', timeout: 10000 });
+    await list.locator('[data-action="select-mode"]').click();
+    for (const n of [0, 1, 2]) await list.locator('.q-vlist-row[data-entity-id]').nth(n).click();
+    await still(page);
+    const ticked = `${outDir}/${device.name}-light-select.png`;
+    await page.screenshot({ path: ticked });
+    await list.locator('[data-batch-command="Unlock"]').click();
+    await page.locator('ion-alert .alert-button:not(.alert-button-role-cancel)').click();
+    await list.locator('[data-action="batch-close"]').waitFor({ state: 'visible', timeout: 15000 });
+    await still(page);
+    const results = `${outDir}/${device.name}-light-select-results.png`;
+    await page.screenshot({ path: results });
+    return [ticked, results];
+  } finally {
+    await context.close();
+  }
+}
+
 async function shoot(browser, url, device, scheme) {
   const context = await browser.newContext({
     viewport: device.viewport,
@@ -163,6 +189,7 @@ try {
     }
   }
   console.log(await shootAlarms(browser, url, DEVICES[0]));
+  for (const file of await shootSelectMode(browser, url, DEVICES[0])) console.log(file);
   for (const file of await shoot(browser, url, ZOOMED, 'light')) console.log(file);
 } finally {
   await browser?.close();

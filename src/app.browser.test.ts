@@ -88,9 +88,14 @@ it('fifty restarts from a signed-in Home leave no more connections, timers, list
 
   const open = () => p.hubs.connections.filter((c) => c.state === 'starting' || c.state === 'connected').length;
   const atHome = () => app.run.currentView.viewType === APP_VIEW_TYPE.Home && open() === 1;
-  /** Lets the clock run until the newest run shows Home with its hub connected. */
+  /** Lets the clock run until the newest run shows Home with its hub connected. The screens' code arrives in
+   *  real time (imports), which a loaded machine stretches: each round also waits a real moment, 20 s at most. */
   const settle = async () => {
-    for (let i = 0; i < 40 && !atHome(); i++) await p.timers.advance(50);
+    const until = performance.now() + 20000;
+    while (!atHome() && performance.now() < until) {
+      await p.timers.advance(50);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     await p.timers.advance(50);
   };
   // Measured once the slide to Home has ended; the restarts in between end their runs while it still runs.

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RUN_ATTRIBUTE, type StartedApp, startApp } from '../app';
 import { signedInPlatform } from '../app.testing';
-import { APP_VIEW_TYPE } from '../core/constants';
+import { APP_VIEW_TYPE, DEVICEHUB_CMD } from '../core/constants';
 import { APP_LOCKED, type CheckOutcome } from '../platform/appLock';
 import { APP_LOCK_KEY } from '../platform/appLockSettings';
 import type { FakePlatform } from '../platform/fake';
@@ -44,7 +44,13 @@ async function start(p: FakePlatform): Promise<StartedApp> {
 const cover = () => document.querySelector<HTMLElement>('.q-lock');
 const status = () => cover()?.querySelector('[data-lock-status]')?.textContent;
 const button = (action: string) => cover()?.querySelector<HTMLButtonElement>(`[data-action="${action}"]`);
-const commandsSent = (p: FakePlatform) => p.http.requests.filter((r) => r.url.endsWith('/ProcessMessage')).length;
+/** Door commands posted to the device server; Home's requests for its doors' states are reads, not commands. */
+const commandsSent = (p: FakePlatform) =>
+  p.http.requests.filter(
+    (r) =>
+      r.url.endsWith('/ProcessMessage') &&
+      JSON.parse(JSON.parse(JSON.parse(r.body ?? '""')).Payload)[0]?.CommandType !== DEVICEHUB_CMD.RequestStatus,
+  ).length;
 
 /** Lets the fake check's answer and the cover's code arrive. */
 async function settle(p: FakePlatform): Promise<void> {
