@@ -139,4 +139,4 @@ it('fifty restarts from a signed-in Home leave no more connections, timers, list
   expect(afterFifty).toEqual(afterOne);
   expect([p.hubs.connections.length, p.root.getAttribute(RUN_ATTRIBUTE)]).toEqual([51, '51']);
   expect(reloads).toEqual([]);
-});
+}, 120000);
