@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { APP_LOCKED } from '../platform/appLock';
 import { type FakeRequest, networkFailure, textReply } from '../platform/http.fake';
 import { BLOCKING_TIME_LIMIT_MS } from '../session/requests';
 import type { CommandTargetResult } from '../session/run';
@@ -109,6 +110,13 @@ describe('an access command sent quietly', () => {
     expect(s.http.requests).toEqual([]);
   });
 
+  it('sends nothing once the app has locked', async () => {
+    const s = setup();
+    s.run.platform.appLock.setLocked(true);
+    await expect(s.drive(s.quiet(103, 3, 99))).rejects.toThrow(APP_LOCKED);
+    expect(s.http.requests).toEqual([]);
+  });
+
   it('holds nothing while the request is out, and ends at the same time limit', async () => {
     const s = setup();
     s.http.route('POST', /ProcessMessage$/, 'never');
@@ -188,5 +196,17 @@ describe('the run over the doors', () => {
     await m.run.done;
     expect(m.asked).toHaveLength(1);
     expect(m.news).toEqual(['1 sending', '1 sent', '2 notSent', '3 notSent']);
+  });
+
+  it('locked mid-run, sends no further door and tells the rest as not sent', async () => {
+    const m = manual();
+    await m.tick();
+    m.asked[0].answer([{ deviceServerId: 5, result: 'sent' }]);
+    await m.tick();
+    m.asked[1].answer(new Error(APP_LOCKED));
+    await m.run.done;
+    expect(m.asked).toHaveLength(2);
+    expect(m.run.stopped).toBe(true);
+    expect(m.news).toEqual(['1 sending', '1 sent', '2 sending', '2 notSent', '3 notSent']);
   });
 });

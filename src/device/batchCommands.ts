@@ -3,6 +3,7 @@
 // is told back to the caller instead of in boxes: five hundred doors must not become five hundred boxes.
 // Nothing here holds the thread, so the operator can stop the rest while a door's request is out.
 import { DEVICEHUB_CMD } from '../core/constants';
+import { APP_LOCKED } from '../platform/appLock';
 import { errorText } from '../platform/log';
 import { BLOCKING_TIME_LIMIT_MS } from '../session/requests';
 import type { CommandTargetResult } from '../session/run';
@@ -23,6 +24,8 @@ export function createQuietCommandSender(context: DevicePartContext) {
     const args = { EntityType: entityType, Ids: entityId, AccessCommand: accessCommand, Duration: 0 };
     const results: CommandTargetResult[] = [];
     for (const deviceServerId of dsIds) {
+      // A run that outlasts the operator's presence: once the app has locked, nothing more goes out.
+      if (run.platform.appLock.locked) throw new Error(APP_LOCKED);
       const entry = state._deviceHubs.get(deviceServerId);
       if (!entry?.hub.connected()) {
         results.push({ deviceServerId, result: 'disconnected' });
@@ -119,6 +122,13 @@ export function runDoorCommands(opts: BatchOptions): BatchRun {
       try {
         result = doorResult(await opts.send(door));
       } catch (e) {
+        if (e instanceof Error && e.message === APP_LOCKED) {
+          // Locked mid-run: this door and the rest are not sent, as when the operator stops the run.
+          stopped = true;
+          opts.onResult(index, { outcome: 'notSent', ...NONE });
+          next++;
+          break;
+        }
         const noServer = e instanceof Error && e.message === DEVICE_SERVER_NOT_SET;
         if (!noServer) opts.log(`Command for door ${door.id} not sent: ${errorText(e)}`);
         result = { outcome: noServer ? 'noDeviceServer' : 'failed', ...NONE };
