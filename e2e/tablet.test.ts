@@ -45,7 +45,7 @@ describe.each([
   ['portrait', 1024, 1366],
   ['landscape', 1366, 1024],
 ])('tablet, %s (%i × %i)', (_name, width, height) => {
-  it('Home centres its tiles; a door opens beside the list with its state, another replaces it', async () => {
+  it('Home centres its tiles, the glance below them on the first screen; a door opens beside the list, another replaces it', async () => {
     const c = await stack.open();
     const { page } = c;
     await page.setViewportSize({ width, height });
@@ -54,11 +54,12 @@ describe.each([
 
     const tiles = await tilesBox(page);
     expect(tiles.count).toBeGreaterThan(0);
-    // In the middle of the screen across, and of the menu area under the title bar from top to bottom.
+    // In the middle of the screen across; the site at a glance follows them, its figures on the first screen.
     expect(Math.abs((tiles.left + tiles.right) / 2 - width / 2)).toBeLessThanOrEqual(2);
     const area = await box(page, '[data-view="HomeView"] ion-content');
-    const middle = area.y + area.height / 2;
-    expect(Math.abs((tiles.top + tiles.bottom) / 2 - middle)).toBeLessThanOrEqual(4);
+    const figures = await box(page, '[data-view="HomeView"] [data-section="glance"] .q-glance-figures');
+    expect(figures.y).toBeGreaterThan(tiles.bottom);
+    expect(figures.y + figures.height).toBeLessThanOrEqual(area.y + area.height);
     expect(await page.locator('[data-layout="single"]').count()).toBe(1);
 
     await view(page, 'HomeView').locator('[data-entry="AccessPoints"]').click();
