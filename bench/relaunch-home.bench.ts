@@ -63,6 +63,8 @@ interface Target {
   times: number[];
   trips: Map<string, number[]>;
   tripSums: number[];
+  /** ms from navigation start to the token request's start. */
+  tokenStarts: number[];
   failures: string[];
 }
 
@@ -113,6 +115,7 @@ async function timeHome(t: Target): Promise<void> {
       if (!trip) throw new Error(`no ${name} request before Home`);
       const took = trip[2] - trip[1];
       t.trips.get(name)?.push(took);
+      if (name === 'token') t.tokenStarts.push(trip[1]);
       sum += took;
     }
     t.times.push(at);
@@ -139,6 +142,7 @@ const newTarget = (name: string, url: string): Target => ({
   times: [],
   trips: new Map(ROUND_TRIPS.map(([n]) => [n, []])),
   tripSums: [],
+  tokenStarts: [],
   failures: [],
 });
 
@@ -181,6 +185,7 @@ async function main(): Promise<void> {
       await load(t).catch(() => {});
       t.times.length = 0;
       t.tripSums.length = 0;
+      t.tokenStarts.length = 0;
       for (const xs of t.trips.values()) xs.length = 0;
     }
     for (let i = 0; i < ROUNDS; i++) {
@@ -197,6 +202,7 @@ async function main(): Promise<void> {
       for (const f of app.failures) console.log(`  ${app.name}: ${f}`);
       console.log(`  ${app.name}: navigation start to Home painted ${fmt(app.times)}`);
       const trips = ROUND_TRIPS.map(([n]) => `${n} ${median(app.trips.get(n) ?? []).toFixed(1)}`).join(', ');
+      console.log(`    token request starts at ${fmt(app.tokenStarts)}`);
       console.log(`    sign-in round trips: sum ${fmt(app.tripSums)} (medians: ${trips} ms)`);
       if (app.times.length && lean.times.length) {
         const floor = median(lean.times) + median(app.tripSums);
