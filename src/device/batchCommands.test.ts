@@ -113,7 +113,11 @@ describe('an access command sent quietly', () => {
   it('sends nothing once the app has locked', async () => {
     const s = setup();
     s.run.platform.appLock.setLocked(true);
-    await expect(s.drive(s.quiet(103, 3, 99))).rejects.toThrow(APP_LOCKED);
+    const sent = s.quiet(103, 3, 99).then(
+      () => 'sent',
+      (e: Error) => e.message,
+    );
+    expect(await s.drive(sent)).toBe(APP_LOCKED);
     expect(s.http.requests).toEqual([]);
   });
 
