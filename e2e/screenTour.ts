@@ -229,5 +229,8 @@ export async function tour(stack: Stack, c: Client, at: (stop: TourStop) => Prom
   await page.evaluate(() => localStorage.setItem('appLock', JSON.stringify({ on: true, minutes: 1, credential: '' })));
   await page.reload();
   await expect.poll(() => page.locator('.q-lock').getAttribute('data-lock'), { timeout: 20000 }).toBe('locked');
+  // Beneath the cover the client signs in as before: read once it has come to rest on its next screen.
+  await waitForView(page, 'SelectCustomerView');
+  await expect.poll(() => page.locator('.q-slot.q-entering, .q-slot.q-leaving').count(), { timeout: 5000 }).toBe(0);
   await at('app lock');
 }
