@@ -1,7 +1,8 @@
 // What the built client fetches when, against the demo stack: the first screen without the screens that load on
 // demand (nor the hub client, the select, or the sign-in and door screens with their toolkit components, which
 // come right after the first paint), the hub client only after "Log in"; and a screen whose code fails
-// to load says so and offers the way back, and opens once its code can be fetched again.
+// to load says so and offers the way back, and opens once its code can be fetched again; without the client's
+// own code the first screen (drawn by the entry alone) says so, with a way to try again.
 import type { BrowserContext, Page } from 'playwright';
 import { describe, expect, it } from 'vitest';
 import { signInToHome, useStack, waitForView } from './support';
@@ -117,6 +118,27 @@ describe('what loads on demand', () => {
       expect(c.errors.filter((e) => !/^Failed to load resource: net::ERR_FAILED$/.test(e))).toEqual([
         expect.stringMatching(/^Opening Users failed: Error: The screen of slot 5 could not be loaded/),
       ]);
+    } finally {
+      await c.context.close();
+    }
+  });
+
+  it('without the client\'s own code the first screen says so, and loads it on "Ververs" once it can', async () => {
+    const c = await open(['app']);
+    try {
+      const line = c.page.locator('.q-progress-text');
+      await expect
+        .poll(() => line.textContent(), { timeout: 10000 })
+        .toBe('De app kon niet worden geladen. Controleer de verbinding en probeer het opnieuw.');
+      // Told in the console as well, once, with what failed.
+      expect(c.errors.filter((e) => e.startsWith('Quarvo failed to start'))).toHaveLength(1);
+      const retry = c.page.locator('[data-action="reload"]');
+      expect(await retry.textContent()).toBe('Ververs');
+
+      c.heal();
+      await retry.click();
+      await waitForView(c.page, 'LoginView');
+      expect(await c.page.locator('[data-action="reload"]').count()).toBe(0);
     } finally {
       await c.context.close();
     }

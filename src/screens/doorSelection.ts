@@ -7,7 +7,6 @@ import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
 import { type BatchDoor, type BatchRun, type DoorResult, runDoorCommands } from '../device/batchCommands';
 import { DEVICE_SERVER_NOT_SET } from '../device/commands';
-import { NOT_AVAILABLE } from '../device/serviceState';
 import { errorText } from '../platform/log';
 import { getPermission } from '../session/appData';
 import type { SessionRun } from '../session/run';
@@ -40,10 +39,6 @@ const ONE_DOOR: OwnText = { en: '1 door', nl: '1 deur' };
 const LEFT: OwnText = {
   en: '{action} was stopped when you left the door list: {sent} of {all} doors were sent, the rest was not sent.',
   nl: '{action} is gestopt toen u de deurenlijst verliet: {sent} van {all} deuren zijn verzonden, de rest is niet verzonden.',
-};
-const UNAVAILABLE: OwnText = {
-  en: 'Commands to several doors are not available in this version',
-  nl: 'Opdrachten aan meerdere deuren zijn in deze versie niet beschikbaar',
 };
 
 export interface DoorSelectionOptions {
@@ -268,12 +263,6 @@ export class DoorSelection {
 
   private start(command: number, action: string, doors: readonly BatchDoor[]): void {
     const hub = this.run.deviceHub;
-    if (hub && !hub.sendDeviceCommandQuietly) {
-      // An operation this version lacks refuses: nothing is sent door by door behind boxes.
-      this.run.platform.log.line('Commands to several doors not sent: ' + NOT_AVAILABLE);
-      void this.run.shell.showAlert(ownText(this.run.translate, UNAVAILABLE));
-      return;
-    }
     const entityType = this.entityType as number;
     for (const el of this.hidden) el.hidden = true;
     this.bar.hidden = true;
@@ -281,7 +270,7 @@ export class DoorSelection {
     const tally: DoorResult[] = [];
     this.tally = tally;
     const send = (door: BatchDoor) =>
-      hub?.sendDeviceCommandQuietly
+      hub
         ? hub.sendDeviceCommandQuietly(command, entityType, door.id)
         : Promise.reject(new Error(DEVICE_SERVER_NOT_SET));
     const batch = runDoorCommands({

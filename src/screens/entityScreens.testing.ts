@@ -72,6 +72,7 @@ export function createFakeDeviceService(): FakeDeviceService {
       calls.push(['sendDeviceCommand', ...(args as [number, number, number])]);
       return service.refuse ? Promise.reject(service.refuse) : Promise.resolve();
     },
+    sendDeviceCommandQuietly: notHere,
     sendFileCommand: notHere,
     sendInitCommand: notHere,
     dispose() {},

@@ -5,7 +5,7 @@
 import { closeCircle } from 'ionicons/icons';
 import { ENTITY_TYPE } from '../core/constants';
 import { type OwnText, ownText } from '../core/ownText';
-import { type DoorFigure, inFigure } from '../device/doorCounts';
+import { DOOR_FIGURES, type DoorFigure, inFigure } from '../device/doorCounts';
 import type { EntityModel, ModelRecord, StatusEntity } from '../session/Models';
 import type { SessionRun } from '../session/run';
 import { h, setText } from '../ui/dom';
@@ -24,7 +24,7 @@ export const FILTER_TEXTS = {
   shows: { en: 'Filter', nl: 'Filter' },
 } satisfies Record<string, OwnText>;
 
-const FIGURES: readonly string[] = ['alarm', 'heldOpen', 'forced', 'unlocked'];
+const FIGURES: readonly string[] = DOOR_FIGURES;
 
 /** The filter of navigation arguments; anything else (or none) is no filter. */
 export function readDoorFilter(args: unknown): DoorFilter | undefined {

@@ -5,6 +5,7 @@
 import type { PageState } from '../shell/createRun';
 import type { CoreRun } from '../shell/run';
 import { applyCustomer } from './addressing';
+import { pageOf } from './followLink';
 import type { LoggedInUserRecord, SessionRun } from './run';
 
 type ItemId = number | string;
@@ -36,9 +37,6 @@ export type CustomerSwitchRun = Pick<
   Pick<CoreRun, 'restart' | 'disposed'>;
 
 const waiting = new WeakMap<PageState, CustomerHandover>();
-
-/** The page of a run the client assembly made; a run built by hand for a test may carry none. */
-const pageOf = (run: object): PageState | undefined => (run as { page?: PageState }).page;
 
 /** A plain copy of a record: the next run adds it to a store of its own. */
 const copy = (record: object): unknown => ({ ...record });

@@ -6,7 +6,6 @@
 import { APP_VIEW_TYPE, ENTITY_TYPE } from '../core/constants';
 import { ownText } from '../core/ownText';
 import type { PageState } from '../shell/createRun';
-import type { CoreRun } from '../shell/run';
 import { getPermission } from './appData';
 import { type Link, type LinkParse, linkSlot, refusalText } from './links';
 import type { SessionRun } from './run';
@@ -41,8 +40,8 @@ export function linkInbox(page: PageState): LinkInbox {
 }
 
 /** The page of a run the client assembly made; a run built by hand for a test may carry none. */
-export function pageOf(run: CoreRun): PageState | undefined {
-  return (run as CoreRun & { page?: PageState }).page;
+export function pageOf(run: object): PageState | undefined {
+  return (run as { page?: PageState }).page;
 }
 
 /** Which permissions open a link's screen: any one of them does. */

@@ -21,7 +21,9 @@ function typesOf(model: ModelDef<unknown>): Map<string, FieldType> {
  */
 export function adoptRecord<T>(model: ModelDef<T>, row: unknown): ModelRecord<T> {
   const quick =
-    model.fromAnswer && row !== null && typeof row === 'object' ? model.fromAnswer(row as never) : undefined;
+    model.fromAnswer && row !== null && typeof row === 'object' && !Array.isArray(row)
+      ? model.fromAnswer(row as Record<string, unknown>)
+      : undefined;
   if (quick) return quick as ModelRecord<T>;
   if (row === null || typeof row !== 'object' || Array.isArray(row) || model.derive) {
     return makeRecord(model, row, false);

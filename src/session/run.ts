@@ -69,11 +69,7 @@ export interface DeviceService {
   sendDeviceCommand(accessCommand: number, entityType: number, entityId: number, duration?: number): Promise<void>;
   /** The same access command, request for request, but answering what each device server's request came to
    *  instead of showing boxes, and holding nothing while it runs (a command to many doors shows that itself). */
-  sendDeviceCommandQuietly?(
-    accessCommand: number,
-    entityType: number,
-    entityId: number,
-  ): Promise<CommandTargetResult[]>;
+  sendDeviceCommandQuietly(accessCommand: number, entityType: number, entityId: number): Promise<CommandTargetResult[]>;
   sendFileCommand(entityId: number, fileName: string, set: boolean): Promise<void>;
   sendInitCommand(value: string): Promise<void>;
   /** Stops the hub connections; only a restart calls it. */

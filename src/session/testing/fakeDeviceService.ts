@@ -31,6 +31,7 @@ export function createFakeDeviceService(answers: { connected?: boolean } = {}): 
     requestStatus: refuse('request states'),
     refreshStatus: refuse('request states'),
     sendDeviceCommand: refuse('send commands'),
+    sendDeviceCommandQuietly: () => Promise.reject(new Error('The fake device service does not send commands')),
     sendFileCommand: refuse('send file commands'),
     sendInitCommand: refuse('send initialization commands'),
   };
