@@ -6,7 +6,7 @@
 
 import { APP_VIEW_TYPE } from './core/constants';
 import { themeSettingOf } from './core/Storage';
-import { type FirstScreen, prepareToolkit } from './firstScreen';
+import type { FirstScreen } from './firstScreen';
 import { STARTUP_PAINTED_MARK } from './paintMark';
 import type { Platform } from './platform';
 import { followLink, linkInbox } from './session/followLink';
@@ -15,6 +15,7 @@ import { watchAppLock } from './shell/appLockWatch';
 import { createPageState, createRun } from './shell/createRun';
 import type { ScreenSlot, View } from './shell/run';
 import { loadsAfter } from './shell/screenSlot';
+import { prepareToolkit } from './ui/ionic';
 import { whenRendered } from './ui/paint';
 import { applyTheme } from './ui/theme';
 import {

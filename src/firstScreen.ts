@@ -1,7 +1,8 @@
 // The first screen, drawn by the main entry before the rest of the client has loaded: the start-up view's display
-// (ring and progress line) with the toolkit's first components only, in the stored language and look. The first
-// run's start-up view takes this display over, so the operator sees one screen from the page's first paint to the
-// sign-in. Until a run holds it, the screen answers for itself: if the client's code cannot be loaded (offline
+// (ring and progress line) in the stored language and look, with the stylesheets but none of the toolkit's code.
+// Its components are defined with the client, after this paint, and take the display over as it is laid out
+// (firstScreen.css lays them out the same before). The first run's start-up view takes this display over, so the
+// operator sees one screen from the page's first paint to the sign-in. Until a run holds it, the screen answers for itself: if the client's code cannot be loaded (offline
 // without the installed files, an update half in place) or does not come in time, it says so and offers to load
 // the page again (a module that failed to load stays failed for the page, so trying again means a new page).
 
@@ -12,13 +13,13 @@ import { createTranslate } from './core/Translations';
 import { STARTUP_PAINTED_MARK } from './paintMark';
 import { createDateFormatter } from './platform/dates';
 import type { Log } from './platform/log';
-import { pageOnce } from './platform/pageOnce';
 import { type KeyValueStore, openingProtectedStore } from './platform/settings';
 import { createStartupDisplay, type StartupDisplay } from './session/startupDisplay';
 import { h } from './ui/dom';
-import { setupToolkit } from './ui/ionic';
 import { whenRendered } from './ui/paint';
+import './ui/styles';
 import { applyTheme } from './ui/theme';
+import { showToolkitMode, toolkitModeForDevice } from './ui/toolkitMode';
 import './firstScreen.css';
 
 /** Goes on if the paint is never seen (a component that never renders): the run must not wait for ever. */
@@ -32,11 +33,6 @@ export const NOT_LOADED: OwnText = {
   en: 'The app could not be loaded. Check the connection and try again.',
   nl: 'De app kon niet worden geladen. Controleer de verbinding en probeer het opnieuw.',
 };
-
-/** The toolkit's set-up, once per page. */
-export function prepareToolkit(): void {
-  pageOnce('toolkit set-up', () => setupToolkit());
-}
 
 export interface FirstScreen {
   /** Resolves once the screen has painted: the paint mark is set in the task after the frame that drew it. */
@@ -68,7 +64,8 @@ export interface FirstScreenDeps {
 /** Draws the start-up view's first screen now; it paints in the next frame. */
 export function drawFirstScreen(deps: FirstScreenDeps): FirstScreen {
   const { root, settings } = deps;
-  prepareToolkit();
+  // The toolkit's styles for the device's look hold before its set-up, which keeps to the same mode.
+  showToolkitMode(root.ownerDocument, toolkitModeForDevice());
   // The kept look, before anything paints: a dark choice never flashes light first.
   applyTheme(themeSettingOf(settings));
   // The language the run's own translate answers in before sign-in: the same store, the same rules. Only the

@@ -12,6 +12,7 @@ import { createFakePlatform } from './platform/fake';
 import { createFakeLog } from './platform/log.fake';
 import { createFakeProtectedStore, createMemorySettings, type MemorySettings } from './platform/settings.fake';
 import { createFakeTimers, type FakeTimers } from './platform/timers.fake';
+import { whenHydrated } from './ui/paint';
 
 let root: HTMLElement;
 let started: StartedApp | undefined;
@@ -25,6 +26,9 @@ afterEach(() => {
   started = undefined;
   root.remove();
 });
+
+/** The toolkit's components of the start-up view. */
+const TOOLKIT_FIRST = ['ion-app', 'ion-content'];
 
 const progressLine = () => root.querySelector('.q-progress-text')?.textContent;
 const retry = () => root.querySelector<HTMLButtonElement>('[data-action="reload"]');
@@ -51,6 +55,30 @@ function deps(settings: MemorySettings, timers: FakeTimers, over: Partial<Launch
 }
 
 describe('the first screen', () => {
+  it('is drawn without the toolkit, whose components then take the display over where it was drawn', async () => {
+    const settings = createMemorySettings({ serverUrl: SERVER, defaultLanguageId: '1' });
+    const timers = createFakeTimers();
+    const place = () =>
+      ['.q-ring', '.q-progress-text'].map((selector) => {
+        const r = root.querySelector(selector)?.getBoundingClientRect();
+        // By the centre: the run goes on to its own texts, of their own widths.
+        return r && { centre: r.x + r.width / 2, y: r.y, height: r.height };
+      });
+    let whenShown: { defined: boolean[]; place: ReturnType<typeof place> } | undefined;
+    const { d } = deps(settings, timers, {
+      openPlatform: async () => {
+        whenShown = { defined: TOOLKIT_FIRST.map((tag) => customElements.get(tag) !== undefined), place: place() };
+        return createFakePlatform({ root, settings, timers, ready: true, secrets: createFakeProtectedStore() });
+      },
+    });
+    started = await launch(d);
+    const content = root.querySelector('[data-view="StartupView"] ion-content');
+    if (!content) throw new Error('the start-up view has no content element');
+    await whenHydrated(content);
+    expect(whenShown).toEqual({ defined: [false, false], place: place() });
+    expect(place()[0]?.height).toBeGreaterThan(0);
+  });
+
   it.each([
     ['nothing stored (the configured Dutch)', {}, 'Het laden...', 'nl'],
     ['English stored', { defaultLanguageId: '1' }, 'Loading...', 'en'],

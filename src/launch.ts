@@ -1,6 +1,6 @@
 // The main entry's order of things: the first screen (the start-up view's display) is drawn from the settings
-// alone, with the toolkit's first components; the rest of the platform and the client come in behind it and the
-// first run takes the screen over. Where the settings are not at hand at once (the native shell's preferences), the
+// alone, with the stylesheets but none of the toolkit's code; the rest of the platform and the client come in
+// behind it and the first run takes the screen over. Where the settings are not at hand at once (the native shell's preferences), the
 // platform opens first. Whatever fails before a run holds the screen is told on it, with the way to try again.
 
 import type { StartedApp, StartOptions } from './app';
@@ -30,13 +30,14 @@ export async function launch(deps: LaunchDeps): Promise<StartedApp | undefined> 
   const early = deps.openAtOnce();
   let first: FirstScreen | undefined = early ? draw(early.settings) : undefined;
   try {
-    // Behind the first screen: none of the client's code is fetched or run before that screen has painted; right
-    // after it, the platform opens and the run is built, and the sign-in is under way.
-    const painted = first ? first.painted : Promise.resolve();
-    const platformOpen = painted.then(() => deps.openPlatform(early));
+    // Behind the first screen: none of the client's code is fetched or run before that screen is on show (the
+    // code's evaluation right after the paint held the painted frame back from the screen, by 30 ms and more in
+    // a third of the launches); then the platform opens and the run is built, and the sign-in is under way.
+    const shown = first ? first.shown : Promise.resolve();
+    const platformOpen = shown.then(() => deps.openPlatform(early));
     if (!first) first = draw((await platformOpen).settings);
     const screen = first;
-    const [platform, app] = await Promise.all([platformOpen, screen.painted.then(() => deps.loadApp())]);
+    const [platform, app] = await Promise.all([platformOpen, screen.shown.then(() => deps.loadApp())]);
     return await app.startApp(platform, { firstScreen: screen });
   } catch (e) {
     deps.log.error(`Quarvo failed to start: ${errorText(e)}`);

@@ -1,25 +1,20 @@
-// The toolkit set-up, in one place: Ionic's custom elements without a framework. Only the components of the
-// first screen (the start-up view) are defined up front; those the other screens use load right after the first
-// paint (screenComponents.ts), and the heaviest (select and what it pulls in) when a screen first asks.
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/normalize.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
-import './quarvo.css';
-import { initialize, isPlatform } from '@ionic/core/components';
+// The toolkit set-up, in one place: Ionic's custom elements without a framework. None of it is needed for the
+// first screen, which the main entry draws with the stylesheets alone (firstScreen.ts); the set-up comes with the
+// client right after that paint and defines the start-up view's components, which then take the drawn display
+// over as it is laid out. Those the other screens use load after it (screenComponents.ts), and the heaviest
+// (select and what it pulls in) when a screen first asks.
+import './styles';
+import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { loadOnce, pageOnce } from '../platform/pageOnce';
+import { type ToolkitMode, toolkitModeForDevice } from './toolkitMode';
 
-export type ToolkitMode = 'ios' | 'md';
+export { whenHydrated } from './paint';
+export type { ToolkitMode } from './toolkitMode';
 
 /** What the start-up view is drawn with. */
 const eager = [defineApp, defineContent];
-
-/** The look that fits the device: iOS styling on iOS, Material elsewhere. */
-export function toolkitModeForDevice(): ToolkitMode {
-  return isPlatform('ios') ? 'ios' : 'md';
-}
 
 /**
  * Configures the toolkit and defines the first screen's components. Safe to call more than once (tests build
@@ -36,6 +31,11 @@ export function setupToolkit(mode: ToolkitMode = toolkitModeForDevice()): void {
     sanitizerEnabled: true,
   });
   for (const define of eager) define();
+}
+
+/** The toolkit's set-up, once per page. */
+export function prepareToolkit(): void {
+  pageOnce('toolkit set-up', () => setupToolkit());
 }
 
 // Whether the later screens' components are defined: set by the module that defines them, which tests may also call
@@ -72,18 +72,4 @@ export function loadSelect(): Promise<void> {
       option.defineCustomElement();
     }),
   );
-}
-
-/** Resolves once el (a toolkit component) has rendered: Ionic marks it with the class "hydrated". */
-export function whenHydrated(el: Element): Promise<void> {
-  if (el.classList.contains('hydrated')) return Promise.resolve();
-  return new Promise((resolve) => {
-    const obs = new MutationObserver(() => {
-      if (el.classList.contains('hydrated')) {
-        obs.disconnect();
-        resolve();
-      }
-    });
-    obs.observe(el, { attributes: true, attributeFilter: ['class'] });
-  });
 }
