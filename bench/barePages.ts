@@ -60,8 +60,14 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** A static file server for one folder, on a free loopback port (or the next of those `--port` names). */
-export async function serve(dir: string): Promise<{ url: string; server: Server }> {
+/** A page served cross-origin isolated gets paint times to the microsecond instead of in 4 ms steps. */
+const ISOLATED = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
+
+/**
+ * A static file server for one folder, on a free loopback port (or the next of those `--port` names); isolated
+ * serves every page cross-origin isolated (all of a comparison alike).
+ */
+export async function serve(dir: string, opts: { isolated?: boolean } = {}): Promise<{ url: string; server: Server }> {
   const root = resolve(dir);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
@@ -73,6 +79,7 @@ export async function serve(dir: string): Promise<{ url: string; server: Server 
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
+      ...(opts.isolated ? ISOLATED : {}),
     });
     res.end(readFileSync(file));
   });

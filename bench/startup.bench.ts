@@ -4,7 +4,8 @@
 // (bench/bare), all served from loopback and loaded cold in headless Chromium: as a first launch (fresh browser
 // context, so the stores are created too) and as a relaunch (stores kept, HTTP cache off). "Painted" is the first
 // paint of the screen's progress line as Element Timing reports it (the elementtiming attribute is put on the line
-// from outside the page's code, on both pages alike).
+// from outside the page's code, on both pages alike); every page is served cross-origin isolated, which gives the
+// paint time to the microsecond rather than in 4 ms steps.
 // Also: what is fetched before that paint and every chunk of the build, gzipped, and the longest main-thread task
 // from navigation start to the paint (from a trace). Each --before <dir> adds another build (a copy of an earlier
 // dist/) to the rotation, so a change is compared with what it replaced in the same run. QUARVO_CLIENT_DIR names
@@ -20,8 +21,8 @@ import { STARTUP_PAINTED_MARK } from '../src/paintMark';
 import { numberArg } from './args';
 import { type BarePages, buildBarePages, serve } from './barePages';
 
-// At least 21 rounds; more (--pairs N) to tell apart builds closer than the browser's 4 ms steps.
-const PAIRS = Math.max(21, numberArg('--pairs', 21));
+// At least 21 rounds; more (--pairs N) to tell apart builds closer than a few milliseconds.
+const PAIRS = Math.max(21, numberArg('--pairs', 41));
 const TRACED = 7;
 const LOAD_TIMEOUT_MS = 20000;
 const SIZE_TARGET_KB = 200;
@@ -72,6 +73,11 @@ const median = (xs: number[]) => {
 };
 const range = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}..${Math.max(...xs).toFixed(digits)}`;
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+const quartiles = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (p: number) => s[Math.round(p * (s.length - 1))].toFixed(1);
+  return `${at(0.25)}..${at(0.75)}`;
+};
 /** A chunk's name without its content hash. */
 const chunkName = (file: string) => file.replace(/-[A-Za-z0-9_-]{8}(\.[a-z]+)$/, '$1');
 
@@ -262,7 +268,7 @@ async function main(): Promise<void> {
   try {
     bare = await buildBarePages();
     const target = async (name: string, dir: string): Promise<Target> => {
-      const s = await serve(dir);
+      const s = await serve(dir, { isolated: true });
       servers.push(s.server);
       return { name, dir, url: s.url };
     };
@@ -303,8 +309,9 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `method (start-up): navigation start to the Element Timing paint of the first screen's progress line (the browser gives it in 4 ms steps); ${PAIRS} ` +
-        'rounds, the pages alternating (order turned every round), one unrecorded warm-up each; medians with the range',
+      `method (start-up): navigation start to the Element Timing paint of the first screen's progress line (every page ` +
+        `served cross-origin isolated, so the time is not rounded to 4 ms); ${PAIRS} rounds, the pages alternating (order ` +
+        'turned every round), one unrecorded warm-up each; medians with the range and the quartiles',
     );
     const compare = async (label: string, load: (t: Target) => Promise<Load>) => {
       const loads = await rounds(all, PAIRS, load);
@@ -313,7 +320,7 @@ async function main(): Promise<void> {
       for (const t of all) {
         const long = (loads.get(t) ?? []).flatMap((l) => l.longTasks);
         console.log(
-          `  ${t.name}: median ${median(paints(t)).toFixed(0)} ms (range ${range(paints(t))} ms)` +
+          `  ${t.name}: median ${median(paints(t)).toFixed(1)} ms (range ${range(paints(t))} ms, quartiles ${quartiles(paints(t))} ms)` +
             `  tasks over 50 ms before the paint: ${long.length}${long.length ? ` (longest ${Math.max(...long).toFixed(0)} ms)` : ''}`,
         );
       }

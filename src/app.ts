@@ -15,9 +15,9 @@ import { watchAppLock } from './shell/appLockWatch';
 import { createPageState, createRun } from './shell/createRun';
 import type { ScreenSlot, View } from './shell/run';
 import { loadsAfter } from './shell/screenSlot';
-import { prepareToolkit } from './ui/ionic';
 import { whenRendered } from './ui/paint';
 import { applyTheme } from './ui/theme';
+import { loadToolkit } from './ui/toolkit';
 import {
   type ClientRun,
   clientAssembly,
@@ -45,7 +45,9 @@ const FIRST_PAINT_LATEST_MS = 2000;
 
 export async function startApp(platform: Platform, opts: StartOptions = {}): Promise<StartedApp> {
   const { firstScreen } = opts;
-  prepareToolkit();
+  // Behind a first screen the toolkit comes in after the run has sent its first request (below); a start of its
+  // own paints the start-up view with the toolkit's components.
+  if (!firstScreen) await loadToolkit();
   // The kept look, before anything paints: a dark choice never flashes light first.
   applyTheme(themeSettingOf(platform.settings));
   // The run is a task of its own, apart from the code's evaluation and the toolkit's set-up, so that neither
@@ -82,6 +84,7 @@ export async function startApp(platform: Platform, opts: StartOptions = {}): Pro
     return run;
   };
   const first = start();
+  if (firstScreen) loadToolkit().catch(() => {});
   // Covers the client at launch and on coming back to it, while the operator has the app lock on.
   watchAppLock(platform, () => current);
   // Links: the one the page was opened with waits in the page state for the system to load (it outlives the

@@ -62,19 +62,24 @@ describe('the first screen', () => {
       ['.q-ring', '.q-progress-text'].map((selector) => {
         const r = root.querySelector(selector)?.getBoundingClientRect();
         // By the centre: the run goes on to its own texts, of their own widths.
-        return r && { centre: r.x + r.width / 2, y: r.y, height: r.height };
+        return r && { centre: Math.round(r.x + r.width / 2), y: r.y, height: r.height };
       });
     let whenShown: { defined: boolean[]; place: ReturnType<typeof place> } | undefined;
     const { d } = deps(settings, timers, {
       openPlatform: async () => {
         whenShown = { defined: TOOLKIT_FIRST.map((tag) => customElements.get(tag) !== undefined), place: place() };
-        return createFakePlatform({ root, settings, timers, ready: true, secrets: createFakeProtectedStore() });
+        // A stored login whose sign-in is never answered: the start-up view stays on show.
+        const secrets = createFakeProtectedStore({
+          initial: { loginInfo: JSON.stringify({ userName: 'ann', password: 'pw' }) },
+        });
+        return createFakePlatform({ root, settings, timers, ready: true, secrets });
       },
     });
     started = await launch(d);
     const content = root.querySelector('[data-view="StartupView"] ion-content');
     if (!content) throw new Error('the start-up view has no content element');
     await whenHydrated(content);
+    expect(started?.run.currentView.viewType).toBe(APP_VIEW_TYPE.Startup);
     expect(whenShown).toEqual({ defined: [false, false], place: place() });
     expect(place()[0]?.height).toBeGreaterThan(0);
   });

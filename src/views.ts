@@ -15,8 +15,8 @@ import type { AppRun, RunAssembly } from './shell/createRun';
 import { createPlaceholderViews } from './shell/placeholders';
 import type { ScreenSlot, Translate, View } from './shell/run';
 import { languageOfNow, laterScreen, loadsAfter, type Needed, type ScreenCode, screenCode } from './shell/screenSlot';
-import { loadScreenComponents, screenComponentsReady } from './ui/ionic';
 import { openPasswordPrompt } from './ui/passwordPrompt';
+import { loadScreenComponents, screenComponentsReady } from './ui/toolkit';
 
 /** A run of the client: the core with the session's members. */
 export type ClientRun = AppRun & SessionMembers & GlanceMembers;

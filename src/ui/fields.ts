@@ -1,7 +1,7 @@
 // Form fields on the toolkit's input and select. Typed text is never corrected: no automatic capitals,
 // no autocorrect, no spell check (addresses, user names and passwords must arrive as typed).
 import { h } from './dom';
-import { loadSelect } from './ionic';
+import { loadSelect } from './toolkit';
 
 export type TextFieldType = 'text' | 'password' | 'number' | 'email';
 

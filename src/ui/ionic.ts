@@ -1,16 +1,17 @@
 // The toolkit set-up, in one place: Ionic's custom elements without a framework. None of it is needed for the
-// first screen, which the main entry draws with the stylesheets alone (firstScreen.ts); the set-up comes with the
-// client right after that paint and defines the start-up view's components, which then take the drawn display
-// over as it is laid out. Those the other screens use load after it (screenComponents.ts), and the heaviest
-// (select and what it pulls in) when a screen first asks.
+// first screen, which the main entry draws with the stylesheets alone (firstScreen.ts); this module is loaded
+// behind the sign-in's first request (ui/toolkit.ts) and defines the start-up view's components, which then take
+// the drawn display over as it is laid out. Those the other screens use load after it (screenComponents.ts), and
+// the heaviest (select and what it pulls in) when a screen first asks.
 import './styles';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { loadOnce, pageOnce } from '../platform/pageOnce';
+import { pageOnce } from '../platform/pageOnce';
 import { type ToolkitMode, toolkitModeForDevice } from './toolkitMode';
 
 export { whenHydrated } from './paint';
+export { loadScreenComponents, loadSelect, markScreenComponentsDefined, screenComponentsReady } from './toolkit';
 export type { ToolkitMode } from './toolkitMode';
 
 /** What the start-up view is drawn with. */
@@ -36,40 +37,4 @@ export function setupToolkit(mode: ToolkitMode = toolkitModeForDevice()): void {
 /** The toolkit's set-up, once per page. */
 export function prepareToolkit(): void {
   pageOnce('toolkit set-up', () => setupToolkit());
-}
-
-// Whether the later screens' components are defined: set by the module that defines them, which tests may also call
-// straight away.
-const screenComponents = pageOnce('screen components defined', () => ({ defined: false }));
-
-/** Whether the components of the screens after the first one are defined. */
-export function screenComponentsReady(): boolean {
-  return screenComponents.defined;
-}
-
-/** Called by the module that defines them, once it has. */
-export function markScreenComponentsDefined(): void {
-  screenComponents.defined = true;
-}
-
-/**
- * Loads and defines the components the screens after the first one use. Once for the page; after a failed fetch
- * the next call tries again.
- */
-export function loadScreenComponents(): Promise<void> {
-  if (screenComponents.defined) return Promise.resolve();
-  return loadOnce('screen components', () => import('./screenComponents').then((m) => m.defineScreenComponents()));
-}
-
-/** Loads and defines the select component (and the overlays it opens) on first use. */
-export function loadSelect(): Promise<void> {
-  return pageOnce('select component', () =>
-    Promise.all([
-      import('@ionic/core/components/ion-select.js'),
-      import('@ionic/core/components/ion-select-option.js'),
-    ]).then(([select, option]) => {
-      select.defineCustomElement();
-      option.defineCustomElement();
-    }),
-  );
 }

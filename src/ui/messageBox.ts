@@ -1,7 +1,7 @@
 // Message boxes on the toolkit's alert component. Texts are set as properties and the toolkit is configured to
 // render them as text, so a server's words can never become markup.
 import { h } from './dom';
-import { whenHydrated } from './ionic';
+import { whenHydrated } from './paint';
 
 export interface BoxButton {
   text: string;

@@ -2,7 +2,7 @@
 // behind it stays as it is. Its Log in keeps the box open until the password is accepted; a refusal is said in
 // the box, which then asks again. Texts are set as properties and rendered as text.
 import { h } from './dom';
-import { whenHydrated } from './ionic';
+import { whenHydrated } from './paint';
 
 export interface PasswordPromptOptions {
   header: string;

@@ -13,7 +13,7 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { markScreenComponentsDefined } from './ionic';
+import { markScreenComponentsDefined } from './toolkit';
 
 const components = [
   defineHeader,
