@@ -1,3 +1,4 @@
+import { posix } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './scripts/csp.mjs';
@@ -69,6 +70,48 @@ function installable(): Plugin[] {
   });
 }
 
+/** What the entry's list of the client's chunks reads until the build writes it (src/clientChunks.ts). */
+const CLIENT_CHUNKS_MARK = '__QUARVO_CLIENT_CHUNKS__';
+/** The modules the entry imports once its first screen is on show. */
+const CLIENT_MODULES = ['/src/platform/web.ts', '/src/app.ts'];
+
+/**
+ * Writes into the entry the chunks that the client's first imports need (each with the chunks it imports), so that
+ * the entry can have them fetched while its first screen paints and run them once it is on show. The names are
+ * the bundler's, hashes and all, so the entry's own hash follows them.
+ */
+function clientChunkList(): Plugin {
+  return {
+    name: 'quarvo:client-chunks',
+    apply: 'build',
+    renderChunk(code, chunk, _options, meta) {
+      if (!chunk.isEntry || !code.includes(CLIENT_CHUNKS_MARK)) return null;
+      const chunks = Object.values(meta.chunks);
+      const files = new Set<string>();
+      const add = (fileName: string) => {
+        if (fileName === chunk.fileName || files.has(fileName)) return;
+        files.add(fileName);
+        for (const imported of meta.chunks[fileName]?.imports ?? []) add(imported);
+      };
+      for (const module of CLIENT_MODULES) {
+        const found = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+        if (!found) throw new Error(`No chunk of its own for ${module}`);
+        add(found.fileName);
+      }
+      const dir = posix.dirname(chunk.fileName);
+      const list = JSON.stringify([...files].map((f) => `./${posix.relative(dir, f)}`));
+      // The mark is the text of a string literal (src/clientChunks.ts), however the bundler quotes it: the whole
+      // literal becomes one holding the list's JSON.
+      const literal = new RegExp(`(["'\`])(?:\\\\"|")${CLIENT_CHUNKS_MARK}(?:\\\\"|")\\1`, 'g');
+      const replaced = code.replace(literal, JSON.stringify(list));
+      if (replaced.includes(CLIENT_CHUNKS_MARK)) {
+        throw new Error('The entry names its client chunks in a form the build does not know');
+      }
+      return { code: replaced, map: null };
+    },
+  };
+}
+
 // Relative base so the same build works from a web server, a sub-path or a native shell.
 export default defineConfig({
   base: './',
@@ -78,10 +121,10 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 900,
   },
-  // The entry's chunk draws the first screen; the client and the rest of the platform are imported right after
-  // its paint (src/launch.ts). Naming them in the page for an early download was measured slower: the first
-  // screen then shares the network and the main thread with them.
-  plugins: [contentSecurityPolicy(), installable()],
+  // The entry's chunk draws the first screen; the client and the rest of the platform are fetched once it has
+  // painted and run once it is on show (src/launch.ts, the list from clientChunkList). Naming them in the page for
+  // an early download was measured slower: the first screen then shares the network and the main thread with them.
+  plugins: [contentSecurityPolicy(), clientChunkList(), installable()],
   // A preview of the build gets the headers a static host of it should send.
   preview: { headers: { ...SECURITY_HEADERS } },
   optimizeDeps: {

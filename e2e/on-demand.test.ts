@@ -17,7 +17,9 @@ const ON_DEMAND = [
 ];
 const HUB_CLIENT = 'signalr-loader';
 const SELECT = 'ion-select';
-const AFTER_FIRST_PAINT = ['screenComponents', 'firstScreens'];
+const AFTER_FIRST_PAINT = ['screenComponents', 'firstScreens', 'ionic'];
+/** The client's own chunks and the platform's, which the entry imports once its first screen is on show. */
+const CLIENT = ['web', 'app'];
 
 const stack = useStack();
 
@@ -85,6 +87,12 @@ describe('what loads on demand', () => {
       ).toEqual([]);
       expect(start.all).toEqual(expect.arrayContaining(AFTER_FIRST_PAINT));
       expect(start.all).not.toContain(HUB_CLIENT);
+      // The client's code is fetched while the first screen paints, and once: the import that runs it finds it.
+      const ahead = await c.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href),
+      );
+      expect(ahead.filter((href) => /\/assets\/(app|web)-[A-Za-z0-9_-]{8}\.js$/.test(href))).toHaveLength(2);
+      expect(CLIENT.map((name) => start.all.filter((n) => n === name).length)).toEqual(CLIENT.map(() => 1));
 
       await signInToHome(c, stack.demo, 'admin');
       // Fetched once "Log in" is pressed; it may still be on its way when Home shows.

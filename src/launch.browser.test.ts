@@ -65,7 +65,15 @@ describe('the first screen', () => {
         return r && { centre: Math.round(r.x + r.width / 2), y: r.y, height: r.height };
       });
     let whenShown: { defined: boolean[]; place: ReturnType<typeof place> } | undefined;
+    let fetchedAhead: { painted: boolean; platformAsked: boolean } | undefined;
     const { d } = deps(settings, timers, {
+      // The client's code is fetched once the screen has painted, before it runs.
+      fetchClient: () => {
+        fetchedAhead = {
+          painted: performance.getEntriesByName(STARTUP_PAINTED_MARK).length === 1,
+          platformAsked: whenShown !== undefined,
+        };
+      },
       openPlatform: async () => {
         whenShown = { defined: TOOLKIT_FIRST.map((tag) => customElements.get(tag) !== undefined), place: place() };
         // A stored login whose sign-in is never answered: the start-up view stays on show.
@@ -80,6 +88,7 @@ describe('the first screen', () => {
     if (!content) throw new Error('the start-up view has no content element');
     await whenHydrated(content);
     expect(started?.run.currentView.viewType).toBe(APP_VIEW_TYPE.Startup);
+    expect(fetchedAhead).toEqual({ painted: true, platformAsked: false });
     expect(whenShown).toEqual({ defined: [false, false], place: place() });
     expect(place()[0]?.height).toBeGreaterThan(0);
   });

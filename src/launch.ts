@@ -17,6 +17,8 @@ export interface LaunchDeps {
   openAtOnce(): OpenedAtOnce | undefined;
   /** Loads and opens the rest of the platform over those (or its own when none were at hand). */
   openPlatform(opened: OpenedAtOnce | undefined): Promise<Platform>;
+  /** Has the client's code fetched without running it (where the build says which files it is). */
+  fetchClient?(): void;
   /** Loads the client's code. */
   loadApp(): Promise<{ startApp(platform: Platform, opts?: StartOptions): Promise<StartedApp> }>;
   reload(): void;
@@ -30,9 +32,10 @@ export async function launch(deps: LaunchDeps): Promise<StartedApp | undefined> 
   const early = deps.openAtOnce();
   let first: FirstScreen | undefined = early ? draw(early.settings) : undefined;
   try {
-    // Behind the first screen: none of the client's code is fetched or run before that screen is on show (the
-    // code's evaluation right after the paint held the painted frame back from the screen, by 30 ms and more in
-    // a third of the launches); then the platform opens and the run is built, and the sign-in is under way.
+    // Behind the first screen: the client's code is fetched once that screen has painted, and run once it is on
+    // show (run right after the paint, it held the painted frame back from the screen, by 30 ms and more in a third
+    // of the launches); then the platform opens and the run is built, and the sign-in is under way.
+    first?.painted.then(() => deps.fetchClient?.());
     const shown = first ? first.shown : Promise.resolve();
     const platformOpen = shown.then(() => deps.openPlatform(early));
     if (!first) first = draw((await platformOpen).settings);

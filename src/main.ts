@@ -1,6 +1,7 @@
 // The main entry: draws the first screen (the start-up view's display, from the settings alone) and loads the rest
 // of the platform and the client behind it; the first run takes the screen over (launch.ts).
 
+import { fetchClientChunks } from './clientChunks';
 import { launch } from './launch';
 import { openAtOnce } from './platform/earlySettings';
 import { createConsoleLog, errorText } from './platform/log';
@@ -12,6 +13,7 @@ launch({
   root,
   openAtOnce: () => openAtOnce(log),
   openPlatform: (opened) => import('./platform/web').then((m) => m.createWebPlatform(root, opened ?? {})),
+  fetchClient: () => fetchClientChunks(document, import.meta.url),
   loadApp: () => import('./app'),
   reload: () => location.reload(),
   log,
