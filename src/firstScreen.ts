@@ -2,9 +2,10 @@
 // (ring and progress line) in the stored language and look, with the stylesheets but none of the toolkit's code.
 // Its components are defined with the client, after this paint, and take the display over as it is laid out
 // (firstScreen.css lays them out the same before). The first run's start-up view takes this display over, so the
-// operator sees one screen from the page's first paint to the sign-in. Until a run holds it, the screen answers for itself: if the client's code cannot be loaded (offline
-// without the installed files, an update half in place) or does not come in time, it says so and offers to load
-// the page again (a module that failed to load stays failed for the page, so trying again means a new page).
+// operator sees one screen from the page's first paint to the sign-in. Until a run holds it, the screen answers
+// for itself: if the client's code cannot be loaded (offline without the installed files, an update half in
+// place) or does not come in time, it says so and offers to load the page again (a module that failed to load
+// stays failed for the page, so trying again means a new page).
 
 import { createConfig } from './core/config';
 import { type OwnText, ownText } from './core/ownText';

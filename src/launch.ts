@@ -1,7 +1,8 @@
 // The main entry's order of things: the first screen (the start-up view's display) is drawn from the settings
 // alone, with the stylesheets but none of the toolkit's code; the rest of the platform and the client come in
-// behind it and the first run takes the screen over. Where the settings are not at hand at once (the native shell's preferences), the
-// platform opens first. Whatever fails before a run holds the screen is told on it, with the way to try again.
+// behind it and the first run takes the screen over. Where the settings are not at hand at once (the native
+// shell's preferences), the platform opens first. Whatever fails before a run holds the screen is told on it, with
+// the way to try again.
 
 import type { StartedApp, StartOptions } from './app';
 import { drawFirstScreen, type FirstScreen } from './firstScreen';
