@@ -12,21 +12,10 @@ import {
   runDoorCommands,
 } from './batchCommands';
 import { createCommandSender, DEVICE_SERVER_NOT_SET } from './commands';
-import type { DeviceHub } from './DeviceHub';
+import { stubHub } from './hubStub.testing';
 import type { HubEntry } from './serviceState';
 
 const urlOf = (id: number) => `https://ds${id}.example/DeviceService/DS${id}`;
-
-function stubHub(connected: boolean, clientId: string): DeviceHub {
-  return {
-    start() {},
-    connected: () => connected,
-    clientId: () => clientId,
-    live: () => connected,
-    onLiveChange() {},
-    dispose() {},
-  };
-}
 
 /** Hubs 4 and 5 (5 connected unless told), door 12 on 5, door 13 on a server without a hub, 99 unmapped. */
 function setup(opts: { fiveConnected?: boolean; hubs?: boolean } = {}) {

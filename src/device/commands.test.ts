@@ -3,24 +3,12 @@ import { type FakeHandler, networkFailure, textReply } from '../platform/http.fa
 import { BLOCKING_TIME_LIMIT_MS } from '../session/requests';
 import { createFakeSessionRun } from '../session/testing/fakeSessionRun';
 import { commandFailureBox, commandMessageBody, createCommandSender, STATUS_REFRESH_TIME_LIMIT_MS } from './commands';
-import type { DeviceHub } from './DeviceHub';
+import { stubHub } from './hubStub.testing';
 import type { HubEntry } from './serviceState';
 
 const DISCONNECTED_BOX = { title: '<Device server disconnected>', message: undefined };
 const urlOf = (id: number) => `https://ds${id}.example/DeviceService/DS${id}`;
 const PROCESS = (id: number) => urlOf(id) + '/api/DeviceServer/ProcessMessage';
-
-/** A hub connection as the sender sees it: connected or not, live or not, with a connection id. */
-function stubHub(connected: boolean, clientId: string | undefined, live = connected): DeviceHub {
-  return {
-    start() {},
-    connected: () => connected,
-    clientId: () => clientId,
-    live: () => live,
-    onLiveChange() {},
-    dispose() {},
-  };
-}
 
 interface HubSpec {
   id: number;

@@ -2,7 +2,7 @@
 // device, or the first screen would be drawn in one look and the client go on in the other.
 import { isPlatform } from '@ionic/core/components';
 import { describe, expect, it } from 'vitest';
-import { type ModeWindow, showToolkitMode, toolkitModeForDevice } from './toolkitMode';
+import { showToolkitMode, toolkitModeForDevice } from './toolkitMode';
 
 const AGENTS = {
   iPhone:
@@ -18,15 +18,23 @@ const AGENTS = {
     'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
 };
 
-/** A window as both decisions read it; the toolkit's also marks its document and keeps what it found. */
-function fakeWindow(userAgent: string, touch: boolean): ModeWindow & Record<string, unknown> {
-  return {
-    navigator: { userAgent } as Navigator,
-    matchMedia: ((query: string) => ({ matches: touch && query.includes('coarse') })) as Window['matchMedia'],
-    document: { documentElement: { classList: { add() {} } } },
-    innerWidth: 390,
-    innerHeight: 760,
-  };
+/**
+ * A window as both decisions read it, over the page's own for what neither reads; the toolkit's marks its
+ * document with the platforms it finds, which the fake keeps.
+ */
+function fakeWindow(userAgent: string, touch: boolean): { win: Window; marked: string[] } {
+  const marked: string[] = [];
+  const win: Window = Object.create(window);
+  Object.defineProperties(win, {
+    navigator: { value: { userAgent } },
+    matchMedia: { value: (query: string) => ({ matches: touch && query.includes('coarse') }) },
+    document: { value: { documentElement: { classList: { add: (...names: string[]) => marked.push(...names) } } } },
+    innerWidth: { value: 390 },
+    innerHeight: { value: 760 },
+    // The toolkit keeps what it found on the window: this one starts with nothing found.
+    Ionic: { value: undefined, writable: true },
+  });
+  return { win, marked };
 }
 
 describe('the look for the device', () => {
@@ -35,14 +43,16 @@ describe('the look for the device', () => {
   );
 
   it.each(cases)('on %s is the one the toolkit picks', (_, agent, touch) => {
-    const toolkits = isPlatform(fakeWindow(agent, touch) as unknown as Window, 'ios') ? 'ios' : 'md';
-    expect(toolkitModeForDevice(fakeWindow(agent, touch))).toBe(toolkits);
+    const theirs = fakeWindow(agent, touch);
+    const toolkits = isPlatform(theirs.win, 'ios') ? 'ios' : 'md';
+    expect(toolkits === 'ios').toBe(theirs.marked.includes('plt-ios'));
+    expect(toolkitModeForDevice(fakeWindow(agent, touch).win)).toBe(toolkits);
   });
 
   it('is an iPad that says Macintosh only with a touch screen', () => {
     expect([
-      toolkitModeForDevice(fakeWindow(AGENTS.Mac, true)),
-      toolkitModeForDevice(fakeWindow(AGENTS.Mac, false)),
+      toolkitModeForDevice(fakeWindow(AGENTS.Mac, true).win),
+      toolkitModeForDevice(fakeWindow(AGENTS.Mac, false).win),
     ]).toEqual(['ios', 'md']);
   });
 
