@@ -7,7 +7,6 @@ import './styles';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { pageOnce } from '../platform/pageOnce';
 import { type ToolkitMode, toolkitModeForDevice } from './toolkitMode';
 
 export { whenHydrated } from './paint';
@@ -32,9 +31,4 @@ export function setupToolkit(mode: ToolkitMode = toolkitModeForDevice()): void {
     sanitizerEnabled: true,
   });
   for (const define of eager) define();
-}
-
-/** The toolkit's set-up, once per page. */
-export function prepareToolkit(): void {
-  pageOnce('toolkit set-up', () => setupToolkit());
 }

@@ -19,7 +19,7 @@ export function markScreenComponentsDefined(): void {
 
 /** Loads the toolkit and sets it up (once for the page); after a failed fetch the next call tries again. */
 export function loadToolkit(): Promise<void> {
-  return loadOnce('toolkit', () => import('./ionic').then((m) => m.prepareToolkit()));
+  return loadOnce('toolkit', () => import('./ionic').then((m) => m.setupToolkit()));
 }
 
 /**
