@@ -3,6 +3,7 @@
 // is the customer's: another customer of the dealer has none; unpinned, Home is as before.
 import type { Page } from 'playwright';
 import { describe, expect, it } from 'vitest';
+import { TAP_QUIET_MS } from '../src/ui/oneTap';
 import { type Client, passwordOf, settled, typeLogin, useStack, view, waitForView } from './support';
 
 const stack = useStack();
@@ -93,6 +94,8 @@ describe('pinned doors road', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await settled(page);
     expect(unlocksOfDoor()).toBe(before);
+    // The same button takes no second tap within its quiet time after the first.
+    await page.waitForTimeout(TAP_QUIET_MS);
     await pinned(page).locator('[data-command="Unlock"]').click();
     await boxButton(page, 'Unlock').click();
     await expect.poll(() => stateText(page), { timeout: 5000 }).toBe('Unlocked');

@@ -3,6 +3,7 @@
 // across a reload of the page and applied before the first screen paints.
 import type { Page } from 'playwright';
 import { describe, expect, it } from 'vitest';
+import { TAP_QUIET_MS } from '../src/ui/oneTap';
 import { type Client, settled, signInToHome, useStack, view, waitForView } from './support';
 
 const stack = useStack();
@@ -85,6 +86,8 @@ describe('settings road', () => {
     expect(doorCommands()).toBe(before);
     expect(await title(page).textContent()).toBe('Copy Room - Locked');
 
+    // The same button takes no second tap within its quiet time after the first.
+    await page.waitForTimeout(TAP_QUIET_MS);
     await detail(page).locator('[data-command="Unlock"]').click();
     await expect(page.locator('ion-alert .alert-message').textContent()).resolves.toBe('Copy Room');
     await boxButton(page, 'Unlock').click();
